@@ -1,0 +1,27 @@
+import { createContext, useContext, type ReactElement } from "react";
+import type { AlertService } from "../navigation/alerts.ts";
+import type { ScreenStack } from "../navigation/screen_stack.ts";
+import type { Clock } from "../platform/clock.ts";
+import type { CodeValidator } from "../records/code_validator.ts";
+import type { LocalStore } from "../records/local_store.ts";
+import type { ResultUploader } from "../records/result_uploader.ts";
+
+export type Screen = ReactElement;
+
+/** Everything a screen may use, built once by main and handed down (tests build their own). */
+export interface AppServices {
+  readonly store: LocalStore;
+  readonly uploader: ResultUploader;
+  readonly codeValidator: CodeValidator;
+  readonly clock: Clock;
+  readonly screens: ScreenStack<Screen>;
+  readonly alerts: AlertService;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error("AppServicesContext missing");
+  return services;
+}

@@ -1,0 +1,67 @@
+import type { AlertKind } from "../tests_logic/test_brain.ts";
+
+export type { AlertKind };
+
+export interface AlertButton {
+  readonly label: string;
+  /** CSS colour of the button. */
+  readonly color: string;
+  /** Runs after the alert has closed. */
+  readonly onPress?: () => void;
+}
+
+export interface AlertSpec {
+  readonly kind: AlertKind;
+  readonly title?: string;
+  readonly message?: string;
+  readonly buttons?: readonly AlertButton[];
+}
+
+export interface OpenAlert {
+  readonly id: number;
+  readonly spec: AlertSpec;
+}
+
+/** Modal alerts over the current screen. show() returns at once; nothing waits for a close. */
+export class AlertService {
+  private open: OpenAlert[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  getAlerts = (): readonly OpenAlert[] => this.open;
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  showAlert = (spec: AlertSpec): number => {
+    const id = this.nextId++;
+    this.open = [...this.open, { id, spec }];
+    this.emit();
+    return id;
+  };
+
+  close(id: number): void {
+    const before = this.open.length;
+    this.open = this.open.filter((a) => a.id !== id);
+    if (this.open.length !== before) this.emit();
+  }
+
+  /** Closes the alert, then runs the button's action. */
+  press(id: number, button: AlertButton): void {
+    this.close(id);
+    button.onPress?.();
+  }
+
+  /** Closes the topmost alert; false when none is open (used by the system back action). */
+  closeTop(): boolean {
+    const top = this.open[this.open.length - 1];
+    if (!top) return false;
+    this.close(top.id);
+    return true;
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}

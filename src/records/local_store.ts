@@ -1,0 +1,41 @@
+import type { FileBackend } from "../platform/file_backend.ts";
+import { DurableJsonFile } from "./durable_json_file.ts";
+
+export type StoreValue = string | number;
+
+/** The app's key-value store: synchronous reads from memory, writes flushed in the background. */
+export class LocalStore {
+  private readonly file: DurableJsonFile;
+
+  constructor(files: FileBackend, mainName = "velotra_store.json", backupName = "velotra_store.backup.json") {
+    this.file = new DurableJsonFile(files, mainName, backupName);
+  }
+
+  async init(): Promise<void> {
+    await this.file.load();
+  }
+
+  read(key: string): unknown {
+    return this.file.content[key];
+  }
+
+  /** A text value, or undefined when absent or of another type. */
+  readString(key: string): string | undefined {
+    const v = this.read(key);
+    return typeof v === "string" ? v : undefined;
+  }
+
+  /** A whole-number value, or undefined when absent or of another type. */
+  readInt(key: string): number | undefined {
+    const v = this.read(key);
+    return typeof v === "number" && Number.isInteger(v) ? v : undefined;
+  }
+
+  write(key: string, value: StoreValue): void {
+    this.file.set(key, value);
+  }
+
+  whenFlushed(): Promise<void> {
+    return this.file.whenFlushed();
+  }
+}
