@@ -1,0 +1,3 @@
+import { TestBrain } from "../test_brain.ts";
+
+export class HadsTestBrain extends TestBrain {}
