@@ -1,0 +1,175 @@
+import { faFlagCheckered } from "@fortawesome/free-solid-svg-icons/faFlagCheckered";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
+import { useServices, type Screen } from "../custom/app_services.tsx";
+import { CustomBackNextButtons } from "../custom/custom_back_next_buttons.tsx";
+import { Icon } from "../custom/icon.tsx";
+import { TitleBar } from "../custom/title_bar.tsx";
+import type { TestBrain } from "../tests_logic/test_brain.ts";
+import type { ResultDeps } from "./results/result_deps.ts";
+import { TestUserInput } from "./test_user_input.tsx";
+
+export interface ResultsViewBuilder {
+  build(deps: ResultDeps): Screen;
+}
+
+export interface TestViewProps {
+  readonly title: string;
+  readonly headerImage: string;
+  readonly testBrain: TestBrain;
+  readonly resultsView: ResultsViewBuilder;
+}
+
+export const LEAVE_MESSAGE = "Si retrocedes perderás tu progreso actual";
+/** Pause before the answer panel fades back in after a move. */
+export const SHOW_OPTIONS_DELAY_MILLIS = 500;
+const FADE_IN_MILLIS = 500;
+const GREEN = "#4CAF50";
+const GREY = "#9E9E9E";
+const BLUE = "#2196F3";
+/** Keeps the white title legible over the header picture. */
+export const TITLE_SHADOW = "1px 1px 3px rgba(0,0,0,0.9), 0 0 6px rgba(0,0,0,0.6)";
+
+interface FadeState {
+  readonly showInput: boolean;
+  readonly fadeMillis: number;
+}
+
+/** The screen on which one questionnaire is answered, one item at a time. */
+export function TestView({ title, headerImage, testBrain, resultsView }: TestViewProps) {
+  const services = useServices();
+  // A new run starts when the screen is created; the initializer keeps it to the first render.
+  useState(() => {
+    testBrain.resetTest();
+    return true;
+  });
+  useSyncExternalStore(testBrain.subscribe, testBrain.getVersion);
+
+  const [fade, setFade] = useState<FadeState>({ showInput: true, fadeMillis: FADE_IN_MILLIS });
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      // The screen is gone: a pause still running must not touch it.
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  const hideOptions = useCallback(() => setFade({ showInput: false, fadeMillis: 1 }), []);
+  const showOptions = useCallback(() => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      setFade({ showInput: true, fadeMillis: FADE_IN_MILLIS });
+    }, SHOW_OPTIONS_DELAY_MILLIS);
+    timers.current.add(t);
+  }, []);
+
+  const onNext = () => {
+    testBrain.next(services.alerts);
+    hideOptions();
+    showOptions();
+  };
+  const onBack = () => {
+    testBrain.prev();
+    hideOptions();
+    showOptions();
+  };
+
+  const confirmLeave = () => {
+    services.alerts.showAlert({
+      kind: "warning",
+      message: LEAVE_MESSAGE,
+      buttons: [
+        { label: "Volver atrás", color: GREY, onPress: () => services.screens.pop() },
+        { label: "Continuar test", color: BLUE },
+      ],
+    });
+  };
+
+  // A tap on anything that is not the focused text field closes the on-screen keyboard.
+  const blurTextField = (e: PointerEvent<HTMLDivElement>) => {
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement && active.type === "text" && e.target !== active) active.blur();
+  };
+
+  const piece = testBrain.getEntirePiece();
+  const percentage = testBrain.getTestPercentage();
+  const atEnd = percentage === 100;
+
+  return (
+    <div
+      onPointerDown={blurTextField}
+      style={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}
+    >
+      <TitleBar
+        title={<span style={{ textShadow: TITLE_SHADOW }}>{title}</span>}
+        background="transparent"
+        backgroundImage={headerImage}
+        leading="back"
+        onLeading={confirmLeave}
+      />
+      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <div style={{ flex: 10, minHeight: 0, display: "flex", alignItems: "center", padding: "0 12px" }}>
+          <div style={{ flex: 10, display: "flex", alignItems: "center" }}>
+            <ProgressBar value={percentage} />
+          </div>
+          <div
+            data-testid="finish-flag"
+            data-reached={atEnd}
+            style={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center" }}
+          >
+            <Icon icon={faFlagCheckered} size={atEnd ? 22 : 20} color={atEnd ? GREEN : GREY} />
+          </div>
+        </div>
+        <div
+          style={{
+            flex: 25,
+            minHeight: 0,
+            overflowY: "scroll",
+            padding: "8px 16px",
+            whiteSpace: "pre-line",
+            fontSize: 18,
+          }}
+        >
+          {testBrain.getCurrentPieceContent()}
+        </div>
+        <div
+          data-testid="answer-panel"
+          style={{
+            flex: 50,
+            minHeight: 0,
+            opacity: fade.showInput ? 1 : 0,
+            transition: `opacity ${fade.fadeMillis}ms`,
+          }}
+        >
+          <TestUserInput
+            pieceType={testBrain.getPieceContentType()}
+            testPiece={piece}
+            onOptionSelected={(p) => testBrain.setCurrentAnswer(p)}
+            onTimeSelected={(time) => testBrain.setCurrentAnswer(time)}
+            onDropdownSelected={(label) => testBrain.setCurrentAnswer(label)}
+            onTextChanged={(text) => testBrain.setCurrentAnswer(text)}
+            onShowResults={() => services.screens.push(resultsView.build(services))}
+          />
+        </div>
+        <div style={{ flex: 20, minHeight: 0, display: "flex", alignItems: "center" }}>
+          <CustomBackNextButtons onBack={onBack} onNext={onNext} />
+        </div>
+      </main>
+    </div>
+  );
+}
+
+function ProgressBar({ value }: { value: number }) {
+  return (
+    <div
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={value}
+      style={{ width: "100%", height: 8, borderRadius: 4, background: "#E0E0E0", overflow: "hidden" }}
+    >
+      <div style={{ width: `${value}%`, height: "100%", background: GREEN, transition: "width 200ms" }} />
+    </div>
+  );
+}
