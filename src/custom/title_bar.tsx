@@ -1,0 +1,80 @@
+import { faArrowLeft } from "@fortawesome/free-solid-svg-icons/faArrowLeft";
+import { faBars } from "@fortawesome/free-solid-svg-icons/faBars";
+import type { ReactNode } from "react";
+import { accentColor } from "../constants.ts";
+import { Icon } from "./icon.tsx";
+
+export interface TitleBarProps {
+  readonly title: ReactNode;
+  /** CSS colour behind the bar; the accent colour when omitted. */
+  readonly background?: string;
+  /** URL of a picture that covers the bar (drawn over the background colour). */
+  readonly backgroundImage?: string;
+  /** The standard back arrow or menu button at the leading edge; none when omitted. */
+  readonly leading?: "back" | "menu";
+  readonly onLeading?: () => void;
+  /** Colour of the title and the leading icon. */
+  readonly foreground?: string;
+}
+
+export const TITLE_BAR_HEIGHT = 56;
+
+/** The plain bar on top of a screen: leading button and a title, on a colour or a picture. */
+export function TitleBar({ title, background, backgroundImage, leading, onLeading, foreground = "#FFFFFF" }: TitleBarProps) {
+  return (
+    <header
+      style={{
+        position: "relative",
+        zIndex: 1,
+        flexShrink: 0,
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        boxSizing: "border-box",
+        minHeight: TITLE_BAR_HEIGHT,
+        padding: "0 8px",
+        backgroundColor: background ?? accentColor,
+        backgroundImage: backgroundImage ? `url("${backgroundImage}")` : undefined,
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+        color: foreground,
+        boxShadow: "0 2px 4px rgba(0,0,0,0.25)",
+      }}
+    >
+      {leading && (
+        <button
+          type="button"
+          aria-label={leading === "back" ? "Back" : "Open navigation menu"}
+          title={leading === "back" ? "Back" : "Open navigation menu"}
+          onClick={onLeading}
+          style={{
+            width: 48,
+            height: 48,
+            flexShrink: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            border: "none",
+            borderRadius: "50%",
+            background: "transparent",
+            cursor: "pointer",
+          }}
+        >
+          <Icon icon={leading === "back" ? faArrowLeft : faBars} size={22} color={foreground} />
+        </button>
+      )}
+      <h1
+        style={{
+          margin: leading ? 0 : "0 0 0 8px",
+          fontSize: 20,
+          fontWeight: 500,
+          lineHeight: 1.2,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {title}
+      </h1>
+    </header>
+  );
+}

@@ -1,0 +1,97 @@
+import { useState } from "react";
+import { customStyleElevatedButton } from "../constants.ts";
+import { useServices, type AppServices } from "../custom/app_services.tsx";
+import { TitleBar } from "../custom/title_bar.tsx";
+import type { LocalStore } from "../records/local_store.ts";
+import { StoreKeys } from "../records/store_keys.ts";
+
+const blue = "#2196F3";
+
+export function initTrackingCode(store: LocalStore): string {
+  return store.readString(StoreKeys.trackingCode) ?? "";
+}
+
+export function saveCode(store: LocalStore, code: string): void {
+  store.write(StoreKeys.trackingCode, code);
+}
+
+/** Accepted code; "Aceptar" leaves the screen (closeScreen is a no-op once it has already gone). */
+export function dialogOK(services: AppServices, closeScreen: () => void): void {
+  services.alerts.showAlert({
+    kind: "info",
+    message: "Código de acceso actualizado",
+    buttons: [{ label: "Aceptar", color: blue, onPress: closeScreen }],
+  });
+}
+
+export function dialogKO(services: AppServices): void {
+  services.alerts.showAlert({
+    kind: "warning",
+    message: "Código no valido o error en conexión de red",
+    buttons: [{ label: "Aceptar", color: blue }],
+  });
+}
+
+/** Where the patient enters the clinician's code; it is stored only once the cloud list accepts it. */
+export function TrackCode() {
+  const services = useServices();
+  const { screens, store, codeValidator } = services;
+  const [codeField, setCodeField] = useState(() => initTrackingCode(store));
+
+  const onValidate = async () => {
+    const candidate = codeField;
+    // Only the press on this (top) screen may close it: a second accepted press must not pop the screen beneath.
+    const myKey = screens.top?.key;
+    const closeScreen = () => {
+      if (myKey !== undefined && screens.top?.key === myKey) screens.pop();
+    };
+    let accepted: boolean;
+    try {
+      accepted = await codeValidator.validateCode(candidate);
+    } catch {
+      // No network or a failed sign-in reads to the user like an unknown code.
+      accepted = false;
+    }
+    if (accepted === true) {
+      saveCode(store, candidate);
+      dialogOK(services, closeScreen);
+    } else {
+      dialogKO(services);
+    }
+  };
+
+  return (
+    <>
+      <TitleBar title="Código de acceso" leading="back" onLeading={() => screens.back()} />
+      <div style={{ flex: 1, overflowY: "auto", padding: 24, display: "flex", flexDirection: "column", gap: 24 }}>
+        <p style={{ margin: 0, fontSize: 18, lineHeight: 1.4 }}>
+          {"Algunos tests requieren un código de acceso para ser habilitados, si dispone de un código de acceso, ingreselo aquí."}
+        </p>
+        <input
+          type="text"
+          aria-label="Código de acceso"
+          value={codeField}
+          onChange={(event) => setCodeField(event.target.value)}
+          autoComplete="off"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          style={{
+            fontFamily: "inherit",
+            fontSize: 18,
+            padding: "10px 4px",
+            border: "none",
+            borderBottom: "1px solid #8A8A8A",
+            outline: "none",
+            background: "transparent",
+          }}
+        />
+        <div style={{ display: "flex", justifyContent: "center" }}>
+          <button type="button" onClick={() => void onValidate()} style={customStyleElevatedButton(blue)}>
+            Validar
+          </button>
+        </div>
+      </div>
+    </>
+  );
+}
