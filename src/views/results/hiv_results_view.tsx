@@ -1,12 +1,32 @@
 import type { Screen } from "../../custom/app_services.tsx";
 import type { HivTestBrain } from "../../tests_logic/hiv/hiv_test_brain.ts";
+import { HivResultsState } from "./hiv_results_state.ts";
 import type { ResultDeps } from "./result_deps.ts";
+import { ResultsFrame } from "./results_frame.tsx";
 
-// Placeholder until the result screen is built.
 export class HivResultsView {
   constructor(readonly testBrain: HivTestBrain) {}
 
-  build(_deps: ResultDeps): Screen {
-    throw new Error("not built yet");
+  /** Evaluates, uploads and saves now, in the press that opens the screen, never during a render. */
+  build(deps: ResultDeps): Screen {
+    const state = HivResultsState.open(this.testBrain, deps);
+    return <HivResultsScreen state={state} testBrain={this.testBrain} />;
   }
+}
+
+export function HivResultsScreen({ state, testBrain }: { state: HivResultsState; testBrain: HivTestBrain }) {
+  return (
+    <ResultsFrame
+      testBrain={testBrain}
+      headerImage="/assets/images/hope_header.png"
+      resultPicture="/assets/images/vih_results2.png"
+      proportions={[5, 8, 1]}
+      background="#FFFFFF"
+      textColor="#000000"
+    >
+      <div style={{ flex: 1, minHeight: 0, overflowY: "scroll", padding: "8px 16px" }}>
+        <p style={{ margin: 0, whiteSpace: "pre-wrap", fontSize: 17 }}>{state.msgResult}</p>
+      </div>
+    </ResultsFrame>
+  );
 }

@@ -1,12 +1,36 @@
 import type { Screen } from "../../custom/app_services.tsx";
 import type { Sf12TestBrain } from "../../tests_logic/sf12/sf12_test_brain.ts";
 import type { ResultDeps } from "./result_deps.ts";
+import { ResultsFrame } from "./results_frame.tsx";
+import { Sf12ResultsState } from "./sf12_results_state.ts";
 
-// Placeholder until the result screen is built.
 export class Sf12ResultsView {
   constructor(readonly testBrain: Sf12TestBrain) {}
 
-  build(_deps: ResultDeps): Screen {
-    throw new Error("not built yet");
+  /** Scores, uploads and saves now, in the press that opens the screen, never during a render. */
+  build(deps: ResultDeps): Screen {
+    const state = Sf12ResultsState.open(this.testBrain, deps);
+    return <Sf12ResultsScreen state={state} testBrain={this.testBrain} />;
   }
+}
+
+export function Sf12ResultsScreen({ state, testBrain }: { state: Sf12ResultsState; testBrain: Sf12TestBrain }) {
+  return (
+    <ResultsFrame
+      testBrain={testBrain}
+      headerImage="/assets/images/life_header.png"
+      resultPicture="/assets/images/sf12_results.gif"
+      proportions={[6, 6, 1]}
+      background="#FFFFFF"
+      textColor="#000000"
+    >
+      <div style={{ flex: 1, minHeight: 0, overflowY: "scroll", padding: "8px 16px" }}>
+        <h2 style={{ margin: 0, fontSize: 20, fontWeight: "bold", color: "#757575" }}>
+          Resultados test Calidad de vida
+        </h2>
+        <hr style={{ border: "none", borderTop: "1px solid #BDBDBD", margin: "8px 0" }} />
+        <p style={{ margin: 0, whiteSpace: "pre-wrap", fontSize: 17 }}>{state.msgResult}</p>
+      </div>
+    </ResultsFrame>
+  );
 }

@@ -1,0 +1,115 @@
+import { faHouse } from "@fortawesome/free-solid-svg-icons/faHouse";
+import { Children, useState, type ReactNode } from "react";
+import { useServices } from "../../custom/app_services.tsx";
+import { Icon } from "../../custom/icon.tsx";
+import { MenuDrawer } from "../../custom/menu_drawer.tsx";
+import { TitleBar } from "../../custom/title_bar.tsx";
+import type { TestBrain } from "../../tests_logic/test_brain.ts";
+
+export interface ResultsFrameProps {
+  readonly testBrain: TestBrain;
+  readonly headerImage: string;
+  readonly resultPicture: string;
+  /** Shares of the height: picture, then one per result area, then the return button. */
+  readonly proportions: readonly number[];
+  readonly background: string;
+  readonly textColor: string;
+  /** The result areas, top to bottom. */
+  readonly children: ReactNode;
+}
+
+export const RETURN_LABEL = "Volver al listado de tests";
+const RETURN_GREY = "#9E9E9E";
+const TITLE_SHADOW = "1px 1px 3px rgba(0,0,0,0.9), 0 0 6px rgba(0,0,0,0.6)";
+
+/** Bar, picture and return button shared by the four result screens. */
+export function ResultsFrame({
+  testBrain,
+  headerImage,
+  resultPicture,
+  proportions,
+  background,
+  textColor,
+  children,
+}: ResultsFrameProps) {
+  const services = useServices();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const areas = Children.toArray(children);
+  const share = (i: number) => proportions[i] ?? 1;
+
+  return (
+    <div
+      style={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+        background,
+        color: textColor,
+      }}
+    >
+      <TitleBar
+        title={<span style={{ textShadow: TITLE_SHADOW }}>{"Resultados " + testBrain.testName}</span>}
+        background="transparent"
+        backgroundImage={headerImage}
+        leading="menu"
+        onLeading={() => setDrawerOpen(true)}
+      />
+      <main
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          padding:
+            "0 env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
+        }}
+      >
+        <div style={{ flex: share(0), minHeight: 0, display: "flex", justifyContent: "center" }}>
+          <img
+            src={resultPicture}
+            alt=""
+            style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}
+          />
+        </div>
+        {areas.map((area, i) => (
+          <div key={i} style={{ flex: share(i + 1), minHeight: 0, display: "flex", flexDirection: "column" }}>
+            {area}
+          </div>
+        ))}
+        <div
+          style={{
+            flex: share(areas.length + 1),
+            minHeight: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <button
+            type="button"
+            onClick={() => services.screens.replaceNamed("/home")}
+            style={{
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 8,
+              padding: "10px 16px",
+              border: "none",
+              borderRadius: 4,
+              background: RETURN_GREY,
+              color: "#FFFFFF",
+              fontFamily: "inherit",
+              fontSize: 16,
+              cursor: "pointer",
+              boxShadow: "0 2px 2px rgba(0,0,0,0.2)",
+            }}
+          >
+            <Icon icon={faHouse} size={16} color="#FFFFFF" />
+            {RETURN_LABEL}
+          </button>
+        </div>
+      </main>
+      <MenuDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+    </div>
+  );
+}
