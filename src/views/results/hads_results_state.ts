@@ -1,0 +1,61 @@
+import { formatDateDDMMYYYY } from "../../custom/util_functions.ts";
+import { timestampOf, type CloudDocument } from "../../platform/cloud.ts";
+import { appendToSeries, roundHalfAwayFromZero } from "../../records/chart_series.ts";
+import { StoreKeys } from "../../records/store_keys.ts";
+import { hadsResultMessage, hadsSubscaleScore } from "../../tests_logic/hads/hads_scoring.ts";
+import type { HadsTestBrain } from "../../tests_logic/hads/hads_test_brain.ts";
+import type { ResultDeps } from "./result_deps.ts";
+
+/** One showing of the anxiety and depression result: scored, uploaded and saved once, on open. */
+export class HadsResultsState {
+  anxietyIndex = 0;
+  depressionIndex = 0;
+
+  constructor(
+    readonly testBrain: HadsTestBrain,
+    private readonly deps: ResultDeps,
+  ) {}
+
+  static open(testBrain: HadsTestBrain, deps: ResultDeps): HadsResultsState {
+    const state = new HadsResultsState(testBrain, deps);
+    state.calculateAnxiety();
+    state.calculateDepression();
+    state.sendTestResultsToDDBB();
+    state.saveLocalData();
+    return state;
+  }
+
+  calculateAnxiety(): void {
+    this.anxietyIndex += hadsSubscaleScore(this.testBrain, "anxiety");
+  }
+
+  calculateDepression(): void {
+    this.depressionIndex += hadsSubscaleScore(this.testBrain, "depression");
+  }
+
+  getResultMessage(): string {
+    return hadsResultMessage(this.anxietyIndex, this.depressionIndex);
+  }
+
+  getJsonResults(): CloudDocument {
+    return {
+      trackingCode: this.deps.store.readString(StoreKeys.trackingCode) ?? "",
+      timeStamp: timestampOf(this.deps.clock.now()),
+      anxietyIndex: this.anxietyIndex,
+      depressionIndex: this.depressionIndex,
+    };
+  }
+
+  sendTestResultsToDDBB(): void {
+    this.deps.uploader.submit(this.testBrain.testName, this.getJsonResults());
+  }
+
+  saveLocalData(): void {
+    const { store, clock } = this.deps;
+    const mean = roundHalfAwayFromZero((this.anxietyIndex + this.depressionIndex) / 2);
+    store.write(StoreKeys.hadsChart, appendToSeries(store.readString(StoreKeys.hadsChart), String(mean)));
+    store.write(StoreKeys.hadsDate, formatDateDDMMYYYY(clock.now()));
+    store.write(StoreKeys.hadsA, this.anxietyIndex);
+    store.write(StoreKeys.hadsD, this.depressionIndex);
+  }
+}
