@@ -1,1 +1,107 @@
-// Placeholder until the picture generator lands.
+// Renders the app's pictures from the SVG drawings in assets/images/ into
+// public/assets/images/, where the app loads them from. Outputs newer than their
+// source are left alone, so re-runs before every dev/build/test start are quick.
+import { copyFile, mkdir, readFile, stat } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import sharp from "sharp";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const srcDir = join(root, "assets", "images");
+const outDir = join(root, "public", "assets", "images");
+const self = fileURLToPath(import.meta.url);
+
+/** Still pictures: source drawing → output PNG at the given size. */
+const stills = [
+  ["instructions", "instructions.png", 512, 512],
+  ["results2", "results2.png", 640, 480],
+  ["hads1_header", "hads1_header.png", 1080, 270],
+  ["sleep2_header", "sleep2_header.png", 1080, 270],
+  ["life_header", "life_header.png", 1080, 270],
+  ["hope_header", "hope_header.png", 1080, 270],
+  ["hads1", "hads1.png", 300, 420],
+  ["sleep2", "sleep2.png", 300, 420],
+  ["life", "life.png", 300, 420],
+  ["hope", "hope.png", 300, 420],
+  ["vih_results2", "vih_results2.png", 640, 480],
+  ["icon", "icon-192.png", 192, 192],
+  ["icon", "icon-512.png", 512, 512],
+];
+
+/**
+ * Animations: one drawing whose moving parts are layers `class="frame fN"`;
+ * frame N shows the layers marked fN and hides the other frame layers.
+ */
+const animations = [
+  ["meditation", "meditation.gif", 480, 360, 4, 350],
+  ["sleep_results", "sleep_results.gif", 480, 360, 4, 450],
+  ["sf12_results", "sf12_results.gif", 480, 360, 4, 300],
+];
+
+const copies = [["favicon.svg", "favicon.svg"]];
+
+async function mtime(path) {
+  try {
+    return (await stat(path)).mtimeMs;
+  } catch {
+    return -1;
+  }
+}
+
+/** True when the output is missing or older than its source or this script. */
+async function stale(source, output) {
+  const out = await mtime(output);
+  return out < 0 || out < (await mtime(source)) || out < (await mtime(self));
+}
+
+/** Rasterises at a density that gives exactly the asked size (drawings use px units). */
+async function render(svgText, width, height) {
+  const drawnWidth = Number(/<svg[^>]*\swidth="(\d+(?:\.\d+)?)"/.exec(svgText)?.[1] ?? width);
+  return sharp(Buffer.from(svgText), { density: (72 * width) / drawnWidth })
+    .resize(width, height, { fit: "fill" })
+    .png()
+    .toBuffer();
+}
+
+function frameOf(svgText, index) {
+  const style = `<style>.frame{display:none}.f${index}{display:inline}</style>`;
+  return svgText.replace(/<\/svg>\s*$/, `${style}</svg>`);
+}
+
+async function makeStill([name, outName, width, height]) {
+  const source = join(srcDir, `${name}.svg`);
+  const output = join(outDir, outName);
+  if (!(await stale(source, output))) return false;
+  const png = await render(await readFile(source, "utf8"), width, height);
+  await sharp(png).png({ compressionLevel: 9, palette: true, quality: 90 }).toFile(output);
+  return true;
+}
+
+async function makeAnimation([name, outName, width, height, frames, delay]) {
+  const source = join(srcDir, `${name}.svg`);
+  const output = join(outDir, outName);
+  if (!(await stale(source, output))) return false;
+  const svgText = await readFile(source, "utf8");
+  const pngs = [];
+  for (let i = 0; i < frames; i++) pngs.push(await render(frameOf(svgText, i), width, height));
+  await sharp(pngs, { join: { animated: true } })
+    .gif({ delay: Array(frames).fill(delay), loop: 0, effort: 7, colours: 64 })
+    .toFile(output);
+  return true;
+}
+
+async function makeCopy([name, outName]) {
+  const source = join(srcDir, name);
+  const output = join(outDir, outName);
+  if (!(await stale(source, output))) return false;
+  await copyFile(source, output);
+  return true;
+}
+
+await mkdir(outDir, { recursive: true });
+const made = [
+  ...(await Promise.all(stills.map(makeStill))),
+  ...(await Promise.all(animations.map(makeAnimation))),
+  ...(await Promise.all(copies.map(makeCopy))),
+].filter(Boolean).length;
+if (made > 0) console.log(`make_images: ${made} picture(s) written to public/assets/images/`);
