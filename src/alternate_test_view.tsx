@@ -1,5 +1,4 @@
 import { useId, useState } from "react";
-import { useServices } from "./custom/app_services.tsx";
 import { TitleBar } from "./custom/title_bar.tsx";
 
 export interface Question {
@@ -49,7 +48,6 @@ function fab(color: string) {
 
 /** A small demonstration quiz that prints its own state. */
 export function AlternateTestView() {
-  const { screens } = useServices();
   const [state, setState] = useState<QuizState>(() => ({ qNumber: 0, questions: newQuiz(), currentAnswer: null }));
   const { qNumber, questions, currentAnswer } = state;
   const question = questions[qNumber]!;
@@ -72,7 +70,8 @@ export function AlternateTestView() {
 
   return (
     <>
-      <TitleBar title="Quiz" leading="back" onLeading={() => screens.back()} />
+      {/* No back arrow: its name would clash with the quiz's own "Back"; the system back leaves. */}
+      <TitleBar title="Quiz" />
       <div style={{ flex: 1, overflowY: "auto", padding: 16, display: "flex", flexDirection: "column", gap: 8 }}>
         <p style={{ margin: 0 }}>{"List of answers: [" + questions.map((q) => show(q.chosenAnswer)).join(", ") + "]"}</p>
         <p style={{ margin: 0 }}>{"Question title: " + question.title}</p>

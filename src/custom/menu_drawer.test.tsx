@@ -1,0 +1,77 @@
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { MenuDrawer } from "./menu_drawer.tsx";
+import { createTestServices, renderScreen, type TestServices } from "./test_services.tsx";
+import { TitleBar } from "./title_bar.tsx";
+
+/** A screen that holds the drawer the way the home and result screens do. */
+function DrawerHost() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <TitleBar title="Host" leading="menu" onLeading={() => setOpen(true)} />
+      <p>host body</p>
+      <MenuDrawer open={open} onClose={() => setOpen(false)} />
+    </>
+  );
+}
+
+const drawer = () => screen.queryByRole("navigation", { name: "Menú" });
+
+async function openDrawer(): Promise<TestServices> {
+  const services = await createTestServices();
+  renderScreen(services, <DrawerHost />);
+  await userEvent.click(screen.getByRole("button", { name: "Open navigation menu" }));
+  expect(drawer()).toBeInTheDocument();
+  return services;
+}
+
+describe("MenuDrawer", () => {
+  it("is out of reach while closed", async () => {
+    const services = await createTestServices();
+    renderScreen(services, <DrawerHost />);
+    expect(drawer()).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Código de acceso" })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["Lista de tests", "/home"],
+    ["Código de acceso", "/trackCode"],
+    ["Últimos resultados", "/lastResults"],
+    ["Acerca de VELOTRA+", "/aboutUs"],
+  ])("%s pushes %s on top and leaves the drawer open beneath", async (title, route) => {
+    const services = await openDrawer();
+    await userEvent.click(within(drawer()!).getByRole("button", { name: title }));
+
+    expect(services.screens.getEntries().map((e) => e.name)).toEqual([null, route]);
+    // The holder is hidden while covered...
+    expect(drawer()).not.toBeInTheDocument();
+    act(() => services.screens.pop());
+    // ...and shows its drawer again, still open, once the pushed screen is gone.
+    expect(within(drawer()!).getByRole("button", { name: title })).toBeVisible();
+  });
+
+  it("comes back open after the pushed screen's own back arrow, and can be used again", async () => {
+    const services = await openDrawer();
+    await userEvent.click(screen.getByRole("button", { name: "Código de acceso" }));
+    expect(screen.getByRole("heading", { name: "Código de acceso" })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(services.screens.depth).toBe(1);
+    expect(drawer()).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole("button", { name: "Código de acceso" }));
+    expect(services.screens.getEntries().map((e) => e.name)).toEqual([null, "/trackCode"]);
+  });
+
+  it.each([
+    ["a tap on the dimmed area", () => userEvent.click(screen.getByTestId("drawer-scrim"))],
+    ["Escape", () => userEvent.keyboard("{Escape}")],
+  ])("closes on %s without navigating", async (_, close) => {
+    const services = await openDrawer();
+    await close();
+    expect(drawer()).not.toBeInTheDocument();
+    expect(services.screens.depth).toBe(1);
+  });
+});

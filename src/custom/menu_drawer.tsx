@@ -1,0 +1,128 @@
+import { faCheck } from "@fortawesome/free-solid-svg-icons/faCheck";
+import { faListUl } from "@fortawesome/free-solid-svg-icons/faListUl";
+import { faTag } from "@fortawesome/free-solid-svg-icons/faTag";
+import { faUserDoctor } from "@fortawesome/free-solid-svg-icons/faUserDoctor";
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
+import { useEffect, useRef, type CSSProperties } from "react";
+import { accentColor } from "../constants.ts";
+import { useServices } from "./app_services.tsx";
+import { Icon } from "./icon.tsx";
+
+const entries: readonly { title: string; icon: IconDefinition; route: string }[] = [
+  { title: "Lista de tests", icon: faListUl, route: "/home" },
+  { title: "Código de acceso", icon: faTag, route: "/trackCode" },
+  { title: "Últimos resultados", icon: faCheck, route: "/lastResults" },
+  { title: "Acerca de VELOTRA+", icon: faUserDoctor, route: "/aboutUs" },
+];
+
+const SLIDE_MS = 250;
+
+export interface MenuDrawerProps {
+  /** Owned by the screen that holds the drawer, so it is still open when the user comes back to it. */
+  readonly open: boolean;
+  readonly onClose: () => void;
+}
+
+/** Side panel with the app's main screens; each entry stacks a new screen and leaves the drawer open. */
+export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
+  const { screens } = useServices();
+  const panelRef = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    if (open) panelRef.current?.querySelector<HTMLElement>("button")?.focus();
+  }, [open]);
+
+  const hiddenWhenClosed: CSSProperties = open
+    ? { visibility: "visible", transition: `transform ${SLIDE_MS}ms ease-out, opacity ${SLIDE_MS}ms` }
+    : { visibility: "hidden", transition: `transform ${SLIDE_MS}ms ease-in, opacity ${SLIDE_MS}ms, visibility 0s ${SLIDE_MS}ms` };
+
+  return (
+    <div
+      inert={!open}
+      onKeyDown={(event) => {
+        if (event.key === "Escape") {
+          event.stopPropagation();
+          onClose();
+        }
+      }}
+    >
+      <div
+        data-testid="drawer-scrim"
+        onClick={onClose}
+        style={{
+          position: "fixed",
+          inset: 0,
+          zIndex: 100,
+          backgroundColor: "rgba(0,0,0,0.54)",
+          opacity: open ? 1 : 0,
+          ...hiddenWhenClosed,
+        }}
+      />
+      <nav
+        ref={panelRef}
+        aria-label="Menú"
+        style={{
+          position: "fixed",
+          top: 0,
+          bottom: 0,
+          left: 0,
+          zIndex: 101,
+          width: "min(304px, 85vw)",
+          overflowY: "auto",
+          backgroundColor: "#FFFFFF",
+          boxShadow: "0 8px 16px rgba(0,0,0,0.3)",
+          transform: open ? "none" : "translateX(-100%)",
+          ...hiddenWhenClosed,
+        }}
+      >
+        <div style={{ display: "flex", justifyContent: "center", padding: "24px 16px 16px" }}>
+          <div
+            style={{
+              width: 140,
+              height: 140,
+              borderRadius: "50%",
+              backgroundColor: accentColor,
+              color: "#FFFFFF",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              fontWeight: 700,
+              fontSize: 24,
+            }}
+          >
+            VELOTRA+
+          </div>
+        </div>
+        <hr style={{ margin: 0, border: "none", borderTop: "1px solid #BDBDBD" }} />
+        <ul style={{ listStyle: "none", margin: 0, padding: "8px 0" }}>
+          {entries.map((entry) => (
+            <li key={entry.route}>
+              <button
+                type="button"
+                onClick={() => screens.pushNamed(entry.route)}
+                style={{
+                  display: "flex",
+                  alignItems: "center",
+                  gap: 24,
+                  width: "100%",
+                  minHeight: 56,
+                  padding: "0 16px",
+                  border: "none",
+                  background: "transparent",
+                  fontFamily: "inherit",
+                  fontSize: 16,
+                  color: "#212121",
+                  textAlign: "left",
+                  cursor: "pointer",
+                }}
+              >
+                <Icon icon={entry.icon} size={22} color="#616161" />
+                {entry.title}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </nav>
+    </div>
+  );
+}
