@@ -1,0 +1,41 @@
+import { act, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { createTestServices, renderScreen } from "./custom/test_services.tsx";
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {`${label} ${n}`}
+    </button>
+  );
+}
+
+describe("AppShell", () => {
+  it("keeps covered screens mounted but hidden and inert, with their state intact", async () => {
+    const services = await createTestServices();
+    renderScreen(services, <Counter label="abajo" />);
+    await userEvent.click(screen.getByRole("button", { name: "abajo 0" }));
+
+    act(() => services.screens.push(<Counter label="arriba" />));
+    const below = screen.getByText("abajo 1").parentElement!;
+    expect(below).toHaveAttribute("hidden");
+    expect(below).toHaveAttribute("inert");
+    expect(screen.queryByRole("button", { name: /abajo/ })).not.toBeInTheDocument();
+
+    act(() => services.screens.pop());
+    expect(screen.getByRole("button", { name: "abajo 1" })).toBeVisible();
+  });
+
+  it("takes input away from the top screen while an alert is open", async () => {
+    const services = await createTestServices();
+    renderScreen(services, <Counter label="pantalla" />);
+    const top = screen.getByText("pantalla 0").parentElement!;
+    act(() => void services.alerts.showAlert({ kind: "info", message: "m" }));
+    expect(top).toHaveAttribute("inert");
+    await userEvent.click(screen.getByRole("button", { name: "Cerrar" }));
+    expect(top).not.toHaveAttribute("inert");
+    expect(top).not.toHaveAttribute("hidden");
+  });
+});
