@@ -1,0 +1,237 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
+import { AppShell } from "../app_shell.tsx";
+import { createTestServices, type TestServices } from "../custom/test_services.tsx";
+import { REQUIRED_TITLE, TestBrain } from "../tests_logic/test_brain.ts";
+import { TestPiece, TestPieceType } from "../tests_logic/test_piece.ts";
+import type { ResultDeps } from "./results/result_deps.ts";
+import { LEAVE_MESSAGE, SHOW_OPTIONS_DELAY_MILLIS, TestView } from "./test_view.tsx";
+
+function fixtureBank(): TestPiece[] {
+  return [
+    new TestPiece({ id: "Preamble", pieceType: TestPieceType.preamble, text: "Lea con calma.", required: false }),
+    new TestPiece({
+      id: "Q1",
+      pieceType: TestPieceType.multipleChoiceQuestion,
+      text: "¿Cómo se ha sentido?",
+      required: true,
+      options: ["Bien", "Regular", "Mal"],
+    }),
+    new TestPiece({
+      id: "Q2",
+      pieceType: TestPieceType.dropdownQuestion,
+      text: "¿Cuántas horas durmió?",
+      required: true,
+      options: ["1 hora", "2 horas", "3 horas"],
+    }),
+    new TestPiece({ id: "Q3", pieceType: TestPieceType.timeOfTheDayQuestion, text: "¿A qué hora se acostó?", required: true }),
+    new TestPiece({ id: "Q4", pieceType: TestPieceType.inputTextQuestion, text: "Describa el motivo.", required: true }),
+    new TestPiece({ id: "End", pieceType: TestPieceType.testEnd, text: "Ha terminado.", required: false }),
+  ];
+}
+
+interface Setup {
+  services: TestServices;
+  brain: TestBrain;
+  bank: TestPiece[];
+  build: ReturnType<typeof vi.fn<(deps: ResultDeps) => React.ReactElement>>;
+  user: ReturnType<typeof userEvent.setup>;
+}
+
+async function open(prepare?: (brain: TestBrain) => void): Promise<Setup> {
+  const services = await createTestServices();
+  const bank = fixtureBank();
+  const brain = new TestBrain(bank, "Prueba");
+  prepare?.(brain);
+  const build = vi.fn((_deps: ResultDeps) => <p>Pantalla de resultados</p>);
+  services.screens.push(<p>Pantalla de inicio</p>, "/home");
+  services.screens.push(
+    <TestView title="Prueba" headerImage="/assets/images/hads1_header.png" testBrain={brain} resultsView={{ build }} />,
+  );
+  render(
+    <StrictMode>
+      <AppShell services={services} />
+    </StrictMode>,
+  );
+  const user = userEvent.setup();
+  return { services, brain, bank, build, user };
+}
+
+const next = (s: Setup) => s.user.click(screen.getByRole("button", { name: "Siguiente" }));
+const back = (s: Setup) => s.user.click(screen.getByRole("button", { name: "Anterior" }));
+const progress = () => Number(screen.getByRole("progressbar").getAttribute("aria-valuenow"));
+const panelOpacity = () => screen.getByTestId("answer-panel").style.opacity;
+const flagColour = () => screen.getByTestId("finish-flag").querySelector("svg")!.getAttribute("fill");
+
+// Answers for the preamble and Q1 to Q4, given straight to the navigator's edit buffer.
+const answersToEnd = [null, 0, "1 hora", { hour: 1, minute: 0 }, "x"];
+
+async function walkToEnd(s: Setup) {
+  for (const answer of answersToEnd) {
+    s.brain.setCurrentAnswer(answer);
+    await next(s);
+  }
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// With fake timers the presses are dispatched synchronously, so only the pause itself is timed.
+const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+
+describe("TestView", () => {
+  it("starts a new run on the first item whatever the navigator held", async () => {
+    const s = await open((brain) => {
+      brain.testPieceBank[1]!.answer = 2;
+      brain.currentIndex = 4;
+    });
+    expect(screen.getByText("Lea con calma.")).toBeInTheDocument();
+    expect(progress()).toBe(17);
+    expect(s.bank.map((p) => p.answer)).toEqual([null, null, null, null, null, null]);
+    expect(s.brain.currentIndex).toBe(0);
+  });
+
+  it("keeps a required item without answer, shows the alert and blinks the panel back in", async () => {
+    vi.useFakeTimers();
+    const s = await open();
+    // Back on the first item does not move, but blinks all the same.
+    press("Anterior");
+    expect(screen.getByText("Lea con calma.")).toBeInTheDocument();
+    expect(panelOpacity()).toBe("0");
+    act(() => vi.advanceTimersByTime(SHOW_OPTIONS_DELAY_MILLIS));
+    expect(panelOpacity()).toBe("1");
+
+    press("Siguiente");
+    expect(screen.getByText("¿Cómo se ha sentido?")).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(SHOW_OPTIONS_DELAY_MILLIS));
+    expect(panelOpacity()).toBe("1");
+
+    press("Siguiente");
+    expect(within(screen.getByRole("alertdialog")).getByText(REQUIRED_TITLE)).toBeInTheDocument();
+    expect(screen.getByText("¿Cómo se ha sentido?")).toBeInTheDocument();
+    expect(panelOpacity()).toBe("0");
+    act(() => vi.advanceTimersByTime(SHOW_OPTIONS_DELAY_MILLIS - 1));
+    expect(panelOpacity()).toBe("0");
+    act(() => vi.advanceTimersByTime(1));
+    expect(panelOpacity()).toBe("1");
+    expect(screen.getByTestId("answer-panel").style.transition).toBe("opacity 500ms");
+    fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "Cerrar" }));
+    expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
+    expect(s.bank[1]!.answer).toBeNull();
+  });
+
+  it("shows the saved option on coming back and drops a choice that was not confirmed", async () => {
+    const s = await open();
+    await next(s);
+    await s.user.click(screen.getByRole("radio", { name: "Regular" }));
+    expect(screen.getByRole("radio", { name: "Regular" })).toBeChecked();
+    await next(s);
+    expect(screen.getByText("¿Cuántas horas durmió?")).toBeInTheDocument();
+
+    await back(s);
+    expect(screen.getByRole("radio", { name: "Regular" })).toBeChecked();
+    await s.user.click(screen.getByRole("radio", { name: "Mal" }));
+    await back(s);
+    await next(s);
+    expect(screen.getByRole("radio", { name: "Regular" })).toBeChecked();
+    expect(screen.getByRole("radio", { name: "Mal" })).not.toBeChecked();
+    expect(s.bank[1]!.answer).toBe(1);
+  });
+
+  it("walks every kind of answer to the end: label, untouched time, erased text", async () => {
+    const s = await open();
+    await next(s);
+    await s.user.click(screen.getByRole("radio", { name: "Bien" }));
+    await next(s);
+
+    await s.user.click(screen.getByRole("button", { name: /Elegir opción/ }));
+    await s.user.click(screen.getByRole("option", { name: "3 horas" }));
+    await next(s);
+    expect(s.bank[2]!.answer).toBe("3 horas");
+
+    // The spinner reports its start time by itself, so the required check passes untouched.
+    expect(screen.getByRole("spinbutton", { name: "Horas" })).toHaveAttribute("aria-valuetext", "00");
+    await next(s);
+    expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
+    expect(s.bank[3]!.answer).toEqual({ hour: 0, minute: 0 });
+
+    const field = screen.getByRole("textbox", { name: "Escriba aquí ..." });
+    expect(field).toHaveValue("");
+    await s.user.type(field, "ab");
+    await s.user.clear(field);
+    await next(s);
+    expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
+    expect(s.bank[4]!.answer).toBe("");
+    expect(screen.getByText("Ha terminado.")).toBeInTheDocument();
+
+    // Back along the path, each control shows what was saved in its item.
+    await back(s);
+    expect(screen.getByRole("textbox", { name: "Escriba aquí ..." })).toHaveValue("");
+    await back(s);
+    await back(s);
+    expect(screen.getByRole("button", { name: /3 horas/ })).toHaveAttribute("aria-haspopup", "listbox");
+  });
+
+  it("turns the flag green and larger only on the last item", async () => {
+    const s = await open();
+    const seen = [[progress(), flagColour()]];
+    for (const answer of answersToEnd) {
+      s.brain.setCurrentAnswer(answer);
+      await next(s);
+      seen.push([progress(), flagColour()]);
+    }
+    expect(seen).toEqual([
+      [17, "#9E9E9E"],
+      [34, "#9E9E9E"],
+      [50, "#9E9E9E"],
+      [67, "#9E9E9E"],
+      [84, "#9E9E9E"],
+      [100, "#4CAF50"],
+    ]);
+    expect(screen.getByTestId("finish-flag").querySelector("svg")).toHaveAttribute("height", "22");
+  });
+
+  it("asks before leaving: Continuar test stays, Volver atrás returns to the screen beneath", async () => {
+    const s = await open();
+    await next(s);
+    await s.user.click(screen.getByRole("button", { name: "Back" }));
+    const dialog = screen.getByRole("alertdialog");
+    expect(within(dialog).getByText(LEAVE_MESSAGE)).toBeInTheDocument();
+    await s.user.click(within(dialog).getByRole("button", { name: "Continuar test" }));
+    expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
+    expect(screen.getByText("¿Cómo se ha sentido?")).toBeVisible();
+    expect(s.services.screens.depth).toBe(2);
+
+    await s.user.click(screen.getByRole("button", { name: "Back" }));
+    await s.user.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "Volver atrás" }));
+    expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
+    expect(s.services.screens.depth).toBe(1);
+    expect(screen.getByText("Pantalla de inicio")).toBeVisible();
+  });
+
+  it("does nothing when the pause ends after the screen was closed", async () => {
+    const errors = vi.spyOn(console, "error");
+    const warnings = vi.spyOn(console, "warn");
+    vi.useFakeTimers();
+    const s = await open();
+    press("Anterior");
+    press("Siguiente");
+    expect(vi.getTimerCount()).toBe(2);
+    act(() => s.services.screens.pop());
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => vi.runAllTimers());
+    expect(errors).not.toHaveBeenCalled();
+    expect(warnings).not.toHaveBeenCalled();
+  });
+
+  it("pushes the result screen once per press of Ver resultados", async () => {
+    const s = await open();
+    await walkToEnd(s);
+    await s.user.click(screen.getByRole("button", { name: "Ver resultados" }));
+    expect(s.build).toHaveBeenCalledExactlyOnceWith(s.services);
+    expect(s.services.screens.depth).toBe(3);
+    expect(screen.getByText("Pantalla de resultados")).toBeVisible();
+  });
+});
