@@ -1,0 +1,65 @@
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
+import { AppShell } from "../../app_shell.tsx";
+import { createTestServices } from "../../custom/test_services.tsx";
+import type { TestBrain } from "../../tests_logic/test_brain.ts";
+import { TestPieceType, type Answer, type TestPiece } from "../../tests_logic/test_piece.ts";
+import { hadsResultsView, hivResultsView, pittsburghResultsView, sf12ResultsView } from "../registry.ts";
+import { RETURN_LABEL } from "./results_frame.tsx";
+
+/** A plausible answer for every item, so each instrument can be scored. */
+function answerAll(brain: TestBrain): void {
+  brain.resetTest();
+  for (const piece of brain.testPieceBank) piece.answer = plausibleAnswer(piece);
+}
+
+function plausibleAnswer(piece: TestPiece): Answer {
+  switch (piece.pieceType) {
+    case TestPieceType.multipleChoiceQuestion:
+      return 0;
+    case TestPieceType.dropdownQuestion:
+      return piece.options![0]!;
+    case TestPieceType.timeOfTheDayQuestion:
+      return { hour: 23, minute: 0 };
+    case TestPieceType.inputTextQuestion:
+      return "";
+    default:
+      return null;
+  }
+}
+
+describe.each([
+  ["Ansiedad y depresión", hadsResultsView],
+  ["Calidad del sueño", pittsburghResultsView],
+  ["Calidad de vida", sf12ResultsView],
+  ["Seguimiento VIH+", hivResultsView],
+])("result screen of %s", (testName, view) => {
+  it("scores and uploads once when opened, and leads back to a fresh selection screen", async () => {
+    const services = await createTestServices();
+    answerAll(view().testBrain);
+    services.screens.pushNamed("/home");
+    const homeKey = services.screens.top!.key;
+    services.screens.push(<p>Cuestionario</p>);
+    services.screens.push(view().build(services));
+    render(
+      <StrictMode>
+        <AppShell services={services} />
+      </StrictMode>,
+    );
+
+    expect(screen.getByRole("heading", { name: "Resultados " + testName })).toBeVisible();
+    expect(services.uploader.submitted.map((s) => s.collection)).toEqual([testName]);
+
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Open navigation menu" }));
+    expect(within(screen.getByRole("navigation")).getByRole("button", { name: "Lista de tests" })).toBeVisible();
+    await user.keyboard("{Escape}");
+
+    await user.click(screen.getByRole("button", { name: RETURN_LABEL }));
+    const entries = services.screens.getEntries();
+    expect(entries.map((e) => e.name)).toEqual(["/home", null, "/home"]);
+    expect(entries[2]!.key).not.toBe(homeKey);
+    expect(services.uploader.submitted).toHaveLength(1);
+  });
+});
