@@ -74,4 +74,16 @@ describe("MenuDrawer", () => {
     expect(drawer()).not.toBeInTheDocument();
     expect(services.screens.depth).toBe(1);
   });
+
+  it("answers Escape only on the screen in use, wherever the focus is", async () => {
+    const services = await openDrawer();
+    await userEvent.click(screen.getByRole("button", { name: "Acerca de VELOTRA+" }));
+    await userEvent.keyboard("{Escape}");
+    act(() => services.screens.pop());
+    expect(drawer()).toBeInTheDocument();
+
+    (document.activeElement as HTMLElement | null)?.blur();
+    await userEvent.keyboard("{Escape}");
+    expect(drawer()).not.toBeInTheDocument();
+  });
 });

@@ -32,20 +32,26 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
     if (open) panelRef.current?.querySelector<HTMLElement>("button")?.focus();
   }, [open]);
 
+  // Escape closes the drawer wherever the focus is, but only while its screen is the one in use
+  // (a drawer left open beneath a pushed screen, or under an alert, sits inside an inert ancestor).
+  useEffect(() => {
+    if (!open) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (panelRef.current?.parentElement?.closest("[inert]")) return;
+      event.preventDefault();
+      onClose();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [open, onClose]);
+
   const hiddenWhenClosed: CSSProperties = open
     ? { visibility: "visible", transition: `transform ${SLIDE_MS}ms ease-out, opacity ${SLIDE_MS}ms` }
     : { visibility: "hidden", transition: `transform ${SLIDE_MS}ms ease-in, opacity ${SLIDE_MS}ms, visibility 0s ${SLIDE_MS}ms` };
 
   return (
-    <div
-      inert={!open}
-      onKeyDown={(event) => {
-        if (event.key === "Escape") {
-          event.stopPropagation();
-          onClose();
-        }
-      }}
-    >
+    <div inert={!open}>
       <div
         data-testid="drawer-scrim"
         onClick={onClose}
