@@ -93,6 +93,31 @@ describe("TestView", () => {
     expect(s.brain.currentIndex).toBe(0);
   });
 
+  it("a second screen on the same navigator restarts the run, and the one beneath follows it", async () => {
+    const errors = vi.spyOn(console, "error");
+    const s = await open();
+    await next(s);
+    await s.user.click(screen.getByRole("radio", { name: "Mal" }));
+    await next(s);
+    expect(s.brain.currentIndex).toBe(2);
+
+    await act(async () => {
+      s.services.screens.push(
+        <TestView title="Prueba" headerImage="/assets/images/hads1_header.png" testBrain={s.brain} resultsView={{ build: s.build }} />,
+      );
+    });
+    // Both screens now draw the first item, the new one on top.
+    const [beneath, onTop] = screen.getAllByText("Lea con calma.");
+    expect(beneath).not.toBeVisible();
+    expect(onTop).toBeVisible();
+    expect(s.bank[1]!.answer).toBeNull();
+
+    await act(async () => s.services.screens.pop());
+    expect(screen.getByText("Lea con calma.")).toBeVisible();
+    expect(progress()).toBe(17);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it("keeps a required item without answer, shows the alert and blinks the panel back in", async () => {
     vi.useFakeTimers();
     const s = await open();

@@ -29,6 +29,12 @@ const BLUE = "#2196F3";
 /** Keeps the white title legible over the header picture. */
 export const TITLE_SHADOW = "1px 1px 3px rgba(0,0,0,0.9), 0 0 6px rgba(0,0,0,0.6)";
 
+/**
+ * True while a new screen resets its navigator during its first render. An older screen of the same
+ * instrument may still be on the stack beneath; it hears of the reset once that render is over.
+ */
+let resetting = false;
+
 interface FadeState {
   readonly showInput: boolean;
   readonly fadeMillis: number;
@@ -39,10 +45,19 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
   const services = useServices();
   // A new run starts when the screen is created; the initializer keeps it to the first render.
   useState(() => {
-    testBrain.resetTest();
+    resetting = true;
+    try {
+      testBrain.resetTest();
+    } finally {
+      resetting = false;
+    }
     return true;
   });
-  useSyncExternalStore(testBrain.subscribe, testBrain.getVersion);
+  const subscribe = useCallback(
+    (listener: () => void) => testBrain.subscribe(() => (resetting ? queueMicrotask(listener) : listener())),
+    [testBrain],
+  );
+  useSyncExternalStore(subscribe, testBrain.getVersion);
 
   const [fade, setFade] = useState<FadeState>({ showInput: true, fadeMillis: FADE_IN_MILLIS });
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
