@@ -1,4 +1,89 @@
-// Minimal placeholder for the home screen so the shell can start; replaced by the real screen.
+import { useState } from "react";
+import { MyCustomAppBar } from "../custom/app_bar.tsx";
+import { useServices } from "../custom/app_services.tsx";
+import { CustomCard, useScreenSize } from "../custom/custom_card.tsx";
+import { MenuDrawer } from "../custom/menu_drawer.tsx";
+import { dialogMsg } from "../custom/util_functions.ts";
+import type { LocalStore } from "../records/local_store.ts";
+import { DEFAULT_CHART_SERIES, StoreKeys } from "../records/store_keys.ts";
+import { instruments, type ChartKey, type Instrument } from "./registry.ts";
+import { TestView } from "./test_view.tsx";
+
+export type ChartData = Readonly<Record<ChartKey, string>>;
+
+/** The series the screen plots for its whole life: read once, when it is created. */
+export function recoverChartData(store: LocalStore): ChartData {
+  const series = (key: ChartKey) => store.readString(key) ?? DEFAULT_CHART_SERIES;
+  return {
+    [StoreKeys.ptChart]: series(StoreKeys.ptChart),
+    [StoreKeys.hadsChart]: series(StoreKeys.hadsChart),
+    [StoreKeys.hivChart]: series(StoreKeys.hivChart),
+    [StoreKeys.sf12Chart]: series(StoreKeys.sf12Chart),
+  };
+}
+
+/** The home screen: one card per instrument with the trend of its last scores. */
 export function TestSelectionView() {
-  return <main aria-label="Lista de tests" />;
+  const services = useServices();
+  const { width, height } = useScreenSize();
+  const [chartData] = useState(() => recoverChartData(services.store));
+  // Held here so the drawer is still open when the user comes back from a screen it opened.
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const errorTrackingCodeMsg = () => dialogMsg(services.alerts);
+
+  const open = (row: Instrument) => {
+    if (row.gated) {
+      // Read again on every tap: a code may have been stored since this screen was made.
+      const trackingCode = services.store.readString(StoreKeys.trackingCode) ?? "";
+      if (trackingCode.length === 0) {
+        errorTrackingCodeMsg();
+        return;
+      }
+    }
+    services.screens.push(
+      <TestView
+        title={row.title}
+        headerImage={row.headerImage}
+        testBrain={row.testBrain()}
+        resultsView={row.resultsView()}
+      />,
+    );
+  };
+
+  const gap = 0.05 * height;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", backgroundColor: "#FFFFFF" }}>
+      <MyCustomAppBar screenHeight={height} screenWidth={width} onMenu={() => setDrawerOpen(true)} />
+      <main style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingTop: gap }}>
+        {instruments.map((row) => (
+          <button
+            key={row.key}
+            type="button"
+            aria-label={row.title}
+            onClick={() => open(row)}
+            style={{
+              display: "block",
+              width: "100%",
+              marginBottom: gap,
+              padding: 0,
+              border: "none",
+              background: "none",
+              font: "inherit",
+              color: "inherit",
+              cursor: "pointer",
+            }}
+          >
+            <CustomCard
+              cardTitle={row.title}
+              cardDuration={row.duration}
+              cardImage={row.cardImage}
+              cardChartData={chartData[row.chartKey]}
+            />
+          </button>
+        ))}
+      </main>
+      <MenuDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+    </div>
+  );
 }
