@@ -1,0 +1,38 @@
+export declare const ROOT: string;
+export declare const PROJECT_ID: string;
+export declare const HOST: string;
+export declare const FIRESTORE_PORT: number;
+export declare const AUTH_PORT: number;
+export declare const FUNCTIONS_PORT: number;
+export declare const FUNCTIONS_REGION: string;
+export declare const DEMO_CODE: string;
+export declare const DEFAULT_FIRESTORE_JAR: string;
+export declare const FIRESTORE_URL: string;
+export declare const AUTH_URL: string;
+export declare const FUNCTIONS_URL: string;
+export declare const CHECK_CODE_URL: string;
+
+export declare class EmulatorUnavailableError extends Error {}
+
+export interface StartOptions {
+  /** Compile functions/ first (default true). */
+  build?: boolean;
+  timeoutMs?: number;
+  logDir?: string;
+  log?: (line: string) => void;
+  /** Stop the emulators on SIGINT/SIGTERM/SIGHUP (default true). */
+  handleSignals?: boolean;
+  onUnexpectedExit?: (name: string, code: number | null) => void;
+}
+
+export type CodeValue = string | number | boolean | null;
+
+export declare function missingPrerequisite(): string | null;
+export declare function firestoreJar(): string;
+export declare function ensureFunctionsInstalled(log?: (line: string) => void): void;
+export declare function buildFunctions(): void;
+export declare function startEmulators(options?: StartOptions): Promise<void>;
+export declare function stopEmulators(): Promise<void>;
+export declare function seedCodes(docs?: Record<string, Record<string, CodeValue>>): Promise<void>;
+export declare function resetFirestore(): Promise<void>;
+export declare function resetAuth(): Promise<void>;

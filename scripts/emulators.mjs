@@ -1,0 +1,415 @@
+// Local Firebase emulators for development and tests: the Firestore emulator jar
+// (run directly, since firebase-tools will not start it on this Java) and the auth
+// and functions emulators from firebase-tools. Every child runs in its own process
+// group so that stopping it also stops whatever it spawned.
+//
+// Library: import { startEmulators, stopEmulators, seedCodes, resetFirestore } from "./emulators.mjs"
+// Command: node scripts/emulators.mjs   (start, seed the demo code, run until Ctrl-C)
+
+import { spawn, spawnSync } from "node:child_process";
+import { createWriteStream, existsSync, mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
+import { connect } from "node:net";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const PROJECT_ID = "demo-velotra";
+export const HOST = "127.0.0.1";
+export const FIRESTORE_PORT = 8080;
+export const AUTH_PORT = 9099;
+export const FUNCTIONS_PORT = 5001;
+export const FUNCTIONS_REGION = "us-central1";
+export const DEMO_CODE = "DEMO-0001";
+export const DEFAULT_FIRESTORE_JAR =
+  "/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar";
+
+export const FIRESTORE_URL = `http://${HOST}:${FIRESTORE_PORT}`;
+export const AUTH_URL = `http://${HOST}:${AUTH_PORT}`;
+export const FUNCTIONS_URL = `http://${HOST}:${FUNCTIONS_PORT}`;
+export const CHECK_CODE_URL = `${FUNCTIONS_URL}/${PROJECT_ID}/${FUNCTIONS_REGION}/checkCode`;
+
+// firebase-tools also opens its hub and logging ports; a leftover run on any of them breaks the start.
+const FIREBASE_TOOLS_EXTRA_PORTS = [4400, 4500];
+const DOCUMENTS_PATH = `/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+const OWNER = { Authorization: "Bearer owner" };
+
+const DEFAULT_START_TIMEOUT_MS = 120_000;
+const STOP_GRACE_MS = 10_000;
+
+/** The emulators cannot run here (no Java, no jar, a busy port). The message is one line for the user. */
+export class EmulatorUnavailableError extends Error {
+  name = "EmulatorUnavailableError";
+}
+
+/** @type {Set<Child>} */
+const running = new Set();
+let stopping = null;
+let handlersInstalled = false;
+
+/**
+ * Why the Firestore emulator cannot be started, or null when Java and the jar are there.
+ * @returns {string | null}
+ */
+export function missingPrerequisite() {
+  const jar = firestoreJar();
+  const java = javaCommand();
+  const probe = spawnSync(java, ["-version"], { stdio: "ignore", timeout: 15_000 });
+  if (probe.error || probe.status !== 0) {
+    return `Java was not found ("${java} -version" failed): install Java 17 (or set JAVA_HOME) to run the Firestore emulator.`;
+  }
+  if (!existsSync(jar)) {
+    return `Firestore emulator jar not found at ${jar}: install it or set FIRESTORE_EMULATOR_JAR to its path.`;
+  }
+  return null;
+}
+
+export function firestoreJar() {
+  return process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_FIRESTORE_JAR;
+}
+
+function javaCommand() {
+  const home = process.env.JAVA_HOME;
+  if (home && existsSync(join(home, "bin", "java"))) return join(home, "bin", "java");
+  return "java";
+}
+
+/** Installs the functions' own packages when they are missing. */
+export function ensureFunctionsInstalled(log = console.log) {
+  if (existsSync(join(ROOT, "functions", "node_modules"))) return;
+  log("Installing the functions' packages (npm ci --prefix functions) ...");
+  run("npm", ["ci", "--prefix", "functions", "--no-audit", "--no-fund"]);
+}
+
+/** Compiles functions/src to functions/lib; the functions emulator loads only built JavaScript. */
+export function buildFunctions() {
+  const tsc = join(ROOT, "functions", "node_modules", "typescript", "bin", "tsc");
+  if (!existsSync(tsc)) {
+    throw new EmulatorUnavailableError("functions/node_modules is missing: run npm ci --prefix functions.");
+  }
+  run(process.execPath, [tsc, "-p", join(ROOT, "functions", "tsconfig.json")]);
+}
+
+function run(command, args) {
+  const r = spawnSync(command, args, { cwd: ROOT, stdio: "inherit" });
+  if (r.error) throw r.error;
+  if (r.status !== 0) throw new Error(`${command} ${args.join(" ")} failed with exit code ${r.status}`);
+}
+
+/**
+ * Starts the three emulators and resolves once each one answers and the checkCode
+ * function is loaded. Rejects (after stopping what it started) on a missing
+ * prerequisite, a child that dies early, or a timeout.
+ *
+ * @param {{ build?: boolean, timeoutMs?: number, logDir?: string, log?: (line: string) => void,
+ *           handleSignals?: boolean, onUnexpectedExit?: (name: string, code: number | null) => void }} [options]
+ */
+export async function startEmulators(options = {}) {
+  const {
+    build = true,
+    timeoutMs = Number(process.env.EMULATOR_START_TIMEOUT_MS) || DEFAULT_START_TIMEOUT_MS,
+    logDir = join(ROOT, ".tmp", "emulators"),
+    log = () => {},
+    handleSignals = true,
+    onUnexpectedExit,
+  } = options;
+  if (running.size > 0) throw new Error("The emulators are already started by this process.");
+
+  const missing = missingPrerequisite();
+  if (missing) throw new EmulatorUnavailableError(missing);
+  const busy = await busyPorts([FIRESTORE_PORT, AUTH_PORT, FUNCTIONS_PORT, ...FIREBASE_TOOLS_EXTRA_PORTS]);
+  if (busy.length > 0) {
+    throw new EmulatorUnavailableError(
+      `Port ${busy.join(", ")} on ${HOST} is already in use: stop the other emulator run (or whatever holds it) first.`,
+    );
+  }
+  if (build) {
+    log("Building the functions ...");
+    buildFunctions();
+  } else if (!existsSync(join(ROOT, "functions", "lib", "index.js"))) {
+    throw new EmulatorUnavailableError("functions/lib/index.js is missing: build the functions first.");
+  }
+
+  installExitHandlers(handleSignals);
+  mkdirSync(logDir, { recursive: true });
+  const deadline = Date.now() + timeoutMs;
+
+  try {
+    log("Starting the Firestore emulator ...");
+    const firestore = spawnChild(
+      "firestore",
+      javaCommand(),
+      [
+        "-cp",
+        firestoreJar(),
+        "com.google.cloud.datastore.emulator.firestore.CloudFirestore",
+        `--host=${HOST}`,
+        `--port=${FIRESTORE_PORT}`,
+        `--project_id=${PROJECT_ID}`,
+        "--single_project_mode=true",
+        `--rules=${join(ROOT, "firestore.rules")}`,
+      ],
+      logDir,
+      onUnexpectedExit,
+    );
+
+    log("Starting the auth and functions emulators ...");
+    const firebaseBin = firebaseToolsBin();
+    const tools = spawnChild(
+      "firebase-tools",
+      process.execPath,
+      [firebaseBin, "emulators:start", "--only", "auth,functions", "--project", PROJECT_ID],
+      logDir,
+      onUnexpectedExit,
+      { NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true" },
+    );
+
+    await Promise.all([
+      waitUntil(firestore, deadline, () => httpOk(`${FIRESTORE_URL}/`), `the Firestore emulator on port ${FIRESTORE_PORT}`),
+      waitUntil(tools, deadline, () => portOpen(AUTH_PORT), `the auth emulator on port ${AUTH_PORT}`),
+      waitUntil(tools, deadline, () => portOpen(FUNCTIONS_PORT), `the functions emulator on port ${FUNCTIONS_PORT}`),
+      waitUntil(
+        tools,
+        deadline,
+        () => tools.lines.some((l) => /functions\[[^\]]*checkCode\].*initialized/.test(l)),
+        'the functions emulator to report "checkCode" initialized',
+      ),
+    ]);
+    log(`Emulators ready: Firestore ${FIRESTORE_URL}, auth ${AUTH_URL}, functions ${FUNCTIONS_URL}`);
+  } catch (error) {
+    await stopEmulators();
+    throw error;
+  }
+}
+
+/** Stops every emulator this process started; resolves once their process groups are gone. */
+export async function stopEmulators() {
+  if (!stopping) {
+    stopping = Promise.all([...running].map((child) => child.stop())).finally(() => {
+      stopping = null;
+    });
+  }
+  await stopping;
+}
+
+/**
+ * Writes documents into "Codes" (replacing documents with the same id).
+ * Values are stored with their own types: a number stays a number.
+ * @param {Record<string, Record<string, string | number | boolean | null>>} [docs]
+ */
+export async function seedCodes(docs = { demo: { code: DEMO_CODE } }) {
+  for (const [id, data] of Object.entries(docs)) {
+    const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
+    const url = `${FIRESTORE_URL}${DOCUMENTS_PATH}/Codes/${encodeURIComponent(id)}`;
+    const res = await fetch(url, {
+      method: "PATCH",
+      headers: { ...OWNER, "Content-Type": "application/json" },
+      body: JSON.stringify({ fields }),
+    });
+    if (!res.ok) throw new Error(`Seeding Codes/${id} failed: ${res.status} ${await res.text()}`);
+  }
+}
+
+/** Removes every document from the emulated Firestore. */
+export async function resetFirestore() {
+  const res = await fetch(`${FIRESTORE_URL}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, {
+    method: "DELETE",
+  });
+  if (!res.ok) throw new Error(`Resetting Firestore failed: ${res.status} ${await res.text()}`);
+}
+
+/** Removes every user from the auth emulator. */
+export async function resetAuth() {
+  const res = await fetch(`${AUTH_URL}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: "DELETE" });
+  if (!res.ok) throw new Error(`Resetting auth failed: ${res.status} ${await res.text()}`);
+}
+
+function restValue(v) {
+  if (v === null) return { nullValue: null };
+  if (typeof v === "string") return { stringValue: v };
+  if (typeof v === "boolean") return { booleanValue: v };
+  if (typeof v === "number") return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  throw new TypeError(`Unsupported Codes value: ${JSON.stringify(v)}`);
+}
+
+function firebaseToolsBin() {
+  const require = createRequire(join(ROOT, "package.json"));
+  const pkgPath = require.resolve("firebase-tools/package.json");
+  const pkg = require(pkgPath);
+  const bin = typeof pkg.bin === "string" ? pkg.bin : pkg.bin.firebase;
+  return join(dirname(pkgPath), bin);
+}
+
+/**
+ * @typedef {{ name: string, pid: number, lines: string[], exited: boolean, exitCode: number | null,
+ *             logFile: string, stop: () => Promise<void> }} Child
+ */
+
+/** @returns {Child} */
+function spawnChild(name, command, args, logDir, onUnexpectedExit, extraEnv = {}) {
+  const logFile = join(logDir, `${name}.log`);
+  const out = createWriteStream(logFile);
+  const proc = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...extraEnv },
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true, // own process group, killed as a whole
+  });
+  /** @type {Child} */
+  const child = {
+    name,
+    pid: proc.pid ?? -1,
+    lines: [],
+    exited: false,
+    exitCode: null,
+    logFile,
+    stop: async () => {},
+  };
+  let stopRequested = false;
+  child.stop = () => {
+    stopRequested = true;
+    return stopChild(child, proc);
+  };
+  let partial = "";
+  const onData = (chunk) => {
+    out.write(chunk);
+    partial += chunk.toString();
+    const parts = partial.split(/\r?\n/);
+    partial = parts.pop() ?? "";
+    for (const line of parts) child.lines.push(line);
+    if (child.lines.length > 2000) child.lines.splice(0, child.lines.length - 1000);
+  };
+  proc.stdout.on("data", onData);
+  proc.stderr.on("data", onData);
+  proc.on("error", (err) => child.lines.push(`spawn error: ${err.message}`));
+  proc.on("exit", (code) => {
+    child.exited = true;
+    child.exitCode = code;
+    out.end();
+    if (!stopRequested) onUnexpectedExit?.(name, code);
+  });
+  running.add(child);
+  return child;
+}
+
+async function stopChild(child, proc) {
+  if (!groupAlive(child.pid)) {
+    running.delete(child);
+    return;
+  }
+  signalGroup(child.pid, "SIGTERM");
+  const until = Date.now() + STOP_GRACE_MS;
+  while (groupAlive(child.pid) && Date.now() < until) await sleep(100);
+  if (groupAlive(child.pid)) {
+    signalGroup(child.pid, "SIGKILL");
+    const killDeadline = Date.now() + STOP_GRACE_MS;
+    while (groupAlive(child.pid) && Date.now() < killDeadline) await sleep(50);
+  }
+  if (!child.exited) await new Promise((r) => (proc.exitCode !== null || proc.signalCode !== null ? r() : proc.once("exit", r)));
+  running.delete(child);
+}
+
+function groupAlive(pid) {
+  if (pid <= 0) return false;
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function signalGroup(pid, signal) {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+function installExitHandlers(handleSignals) {
+  if (handlersInstalled) return;
+  handlersInstalled = true;
+  // Last resort when the host exits without calling stopEmulators: never leave a JVM behind.
+  process.on("exit", () => {
+    for (const child of running) signalGroup(child.pid, "SIGKILL");
+  });
+  if (!handleSignals) return;
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+    const handler = async () => {
+      await stopEmulators();
+      // Leave the host's own handling alone; without any, exit as the signal would have.
+      if (process.listenerCount(signal) === 1) {
+        process.off(signal, handler);
+        process.kill(process.pid, signal);
+      }
+    };
+    process.on(signal, handler);
+  }
+}
+
+async function waitUntil(child, deadline, ready, what) {
+  for (;;) {
+    if (await ready()) return;
+    if (child.exited) {
+      throw new Error(
+        `The ${child.name} emulator exited (code ${child.exitCode}) before ${what} was ready. Last output:\n` +
+          tail(child),
+      );
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`Timed out waiting for ${what} (log: ${child.logFile}). Last output:\n${tail(child)}`);
+    }
+    await sleep(200);
+  }
+}
+
+function tail(child) {
+  return child.lines.slice(-25).map((l) => `  ${l}`).join("\n");
+}
+
+async function httpOk(url) {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    await res.arrayBuffer();
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+function portOpen(port) {
+  return new Promise((resolvePort) => {
+    const socket = connect({ host: HOST, port });
+    const done = (open) => {
+      socket.destroy();
+      resolvePort(open);
+    };
+    socket.setTimeout(1000, () => done(false));
+    socket.once("connect", () => done(true));
+    socket.once("error", () => done(false));
+  });
+}
+
+async function busyPorts(ports) {
+  const open = await Promise.all(ports.map(portOpen));
+  return ports.filter((_, i) => open[i]);
+}
+
+function sleep(ms) {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+async function main() {
+  try {
+    ensureFunctionsInstalled();
+    await startEmulators({ log: console.log });
+    await seedCodes();
+    console.log(`Seeded "Codes" with ${DEMO_CODE}. Press Ctrl-C to stop.`);
+  } catch (error) {
+    console.error(error instanceof EmulatorUnavailableError ? error.message : error);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
