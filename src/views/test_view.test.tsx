@@ -186,14 +186,26 @@ describe("TestView", () => {
     expect(field).toHaveValue("");
     await s.user.type(field, "ab");
     await s.user.clear(field);
+    expect(field).toHaveFocus();
+    // A tap on the item text closes the keyboard.
+    fireEvent.pointerDown(screen.getByText("Describa el motivo."));
+    expect(field).not.toHaveFocus();
     await next(s);
     expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
     expect(s.bank[4]!.answer).toBe("");
     expect(screen.getByText("Ha terminado.")).toBeInTheDocument();
 
-    // Back along the path, each control shows what was saved in its item.
+    // Back along the path, each control shows what was saved in its item, not what was typed since.
     await back(s);
-    expect(screen.getByRole("textbox", { name: "Escriba aquí ..." })).toHaveValue("");
+    const again = screen.getByRole("textbox", { name: "Escriba aquí ..." });
+    expect(again).toHaveValue("");
+    await s.user.type(again, "hola");
+    await next(s);
+    await back(s);
+    await s.user.type(screen.getByRole("textbox", { name: "Escriba aquí ..." }), " y adiós");
+    await back(s);
+    await next(s);
+    expect(screen.getByRole("textbox", { name: "Escriba aquí ..." })).toHaveValue("hola");
     await back(s);
     await back(s);
     expect(screen.getByRole("button", { name: /3 horas/ })).toHaveAttribute("aria-haspopup", "listbox");
