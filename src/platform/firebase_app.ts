@@ -1,0 +1,57 @@
+import { initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
+
+/** The build-time settings the cloud wiring reads (Vite's `import.meta.env` or a test's own map). */
+export type CloudEnv = Readonly<Record<string, string | boolean | undefined>>;
+
+/** Local emulator addresses; each one left out means the real service. */
+export interface CloudEmulators {
+  /** "host:port" of the Firestore emulator. */
+  readonly firestoreHost?: string;
+  /** Full URL of the Auth emulator, e.g. "http://127.0.0.1:9099". */
+  readonly authUrl?: string;
+  /** "host:port" of the Functions emulator. */
+  readonly functionsHost?: string;
+}
+
+function setting(env: CloudEnv, name: string): string | undefined {
+  const value = env[name];
+  if (typeof value !== "string") return undefined;
+  const trimmed = value.trim();
+  return trimmed === "" ? undefined : trimmed;
+}
+
+/** The cloud project packaged with the build. Throws when it cannot name a project. */
+export function firebaseConfigFromEnv(env: CloudEnv = import.meta.env): FirebaseOptions {
+  const projectId = setting(env, "VITE_FIREBASE_PROJECT_ID");
+  const apiKey = setting(env, "VITE_FIREBASE_API_KEY");
+  const missing = [
+    projectId === undefined ? "VITE_FIREBASE_PROJECT_ID" : null,
+    apiKey === undefined ? "VITE_FIREBASE_API_KEY" : null,
+  ].filter((name) => name !== null);
+  if (missing.length > 0) {
+    throw new Error(`Firebase configuration incomplete: ${missing.join(" and ")} not set for this build`);
+  }
+  const config: FirebaseOptions = { projectId, apiKey };
+  const authDomain = setting(env, "VITE_FIREBASE_AUTH_DOMAIN");
+  const appId = setting(env, "VITE_FIREBASE_APP_ID");
+  if (authDomain !== undefined) config.authDomain = authDomain;
+  if (appId !== undefined) config.appId = appId;
+  return config;
+}
+
+/** Emulator addresses of a development build; empty in production builds. */
+export function cloudEmulatorsFromEnv(env: CloudEnv = import.meta.env): CloudEmulators {
+  const emulators: { firestoreHost?: string; authUrl?: string; functionsHost?: string } = {};
+  const firestoreHost = setting(env, "VITE_FIRESTORE_EMULATOR_HOST");
+  const authUrl = setting(env, "VITE_AUTH_EMULATOR_URL");
+  const functionsHost = setting(env, "VITE_FUNCTIONS_EMULATOR_HOST");
+  if (firestoreHost !== undefined) emulators.firestoreHost = firestoreHost;
+  if (authUrl !== undefined) emulators.authUrl = authUrl;
+  if (functionsHost !== undefined) emulators.functionsHost = functionsHost;
+  return emulators;
+}
+
+/** The default Firebase app. The cloud services themselves are loaded later, on first use. */
+export async function initFirebase(config: FirebaseOptions, name?: string): Promise<FirebaseApp> {
+  return name === undefined ? initializeApp(config) : initializeApp(config, name);
+}

@@ -1,0 +1,114 @@
+import type { FirebaseApp } from "firebase/app";
+import type { Auth } from "firebase/auth";
+import type { Firestore } from "firebase/firestore/lite";
+import type { Functions } from "firebase/functions";
+import { isTimestampValue, type CloudBackend, type CloudDocument } from "./cloud.ts";
+import type { CloudEmulators } from "./firebase_app.ts";
+
+type AuthModule = typeof import("firebase/auth");
+type FirestoreModule = typeof import("firebase/firestore/lite");
+type FunctionsModule = typeof import("firebase/functions");
+
+function hostAndPort(address: string): { host: string; port: number } {
+  const colon = address.lastIndexOf(":");
+  const port = Number(address.slice(colon + 1));
+  if (colon <= 0 || !Number.isInteger(port) || port <= 0) {
+    throw new Error(`emulator address "${address}" is not host:port`);
+  }
+  return { host: address.slice(0, colon), port };
+}
+
+/** Runs `load` once; a failed load (e.g. a chunk that could not be fetched) is tried again next time. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    pending ??= load().catch((e: unknown) => {
+      pending = undefined;
+      throw e;
+    });
+    return pending;
+  };
+}
+
+/**
+ * The cloud project over the Firebase JS SDK. The SDK's auth, database and functions code is
+ * fetched on first use, so the start-up bundle stays small and start-up never waits for it.
+ */
+export function createFirebaseCloud(app: FirebaseApp, emulators: CloudEmulators = {}): CloudBackend {
+  const auth = once(async (): Promise<{ m: AuthModule; auth: Auth }> => {
+    const m = await import("firebase/auth");
+    // Browser builds keep the anonymous user across launches; Node (tests) has no local storage.
+    const persistence =
+      typeof window !== "undefined" && typeof window.localStorage !== "undefined"
+        ? m.browserLocalPersistence
+        : m.inMemoryPersistence;
+    const instance = m.initializeAuth(app, { persistence });
+    if (emulators.authUrl !== undefined) {
+      m.connectAuthEmulator(instance, emulators.authUrl, { disableWarnings: true });
+    }
+    return { m, auth: instance };
+  });
+
+  const firestore = once(async (): Promise<{ m: FirestoreModule; db: Firestore }> => {
+    const m = await import("firebase/firestore/lite");
+    const db = m.getFirestore(app);
+    if (emulators.firestoreHost !== undefined) {
+      const { host, port } = hostAndPort(emulators.firestoreHost);
+      m.connectFirestoreEmulator(db, host, port);
+    }
+    return { m, db };
+  });
+
+  const functions = once(async (): Promise<{ m: FunctionsModule; functions: Functions }> => {
+    const m = await import("firebase/functions");
+    const instance = m.getFunctions(app);
+    if (emulators.functionsHost !== undefined) {
+      const { host, port } = hostAndPort(emulators.functionsHost);
+      m.connectFunctionsEmulator(instance, host, port);
+    }
+    return { m, functions: instance };
+  });
+
+  // Parallel callers share one sign-in instead of creating several anonymous users.
+  let signingIn: Promise<void> | undefined;
+
+  return {
+    signInAnonymously(): Promise<void> {
+      signingIn ??= (async () => {
+        try {
+          const { m, auth: instance } = await auth();
+          await instance.authStateReady();
+          if (instance.currentUser === null) await m.signInAnonymously(instance);
+        } finally {
+          signingIn = undefined;
+        }
+      })();
+      return signingIn;
+    },
+
+    async createDocument(collection: string, id: string, data: CloudDocument): Promise<void> {
+      // Auth must be registered on the app before the database asks it for a token.
+      await auth();
+      const { m, db } = await firestore();
+      const fields: Record<string, unknown> = {};
+      for (const [name, value] of Object.entries(data)) {
+        fields[name] = isTimestampValue(value)
+          ? new m.Timestamp(value.__timestamp.seconds, value.__timestamp.nanoseconds)
+          : value;
+      }
+      // Whole numbers are sent as integers by the SDK; every other number as a double.
+      await m.setDoc(m.doc(db, collection, id), fields);
+    },
+
+    async checkCode(code: string): Promise<boolean> {
+      await auth();
+      const { m, functions: instance } = await functions();
+      const result = await m.httpsCallable<{ code: string }, unknown>(instance, "checkCode")({ code });
+      const answer = result.data as { valid?: unknown } | null;
+      if (typeof answer !== "object" || answer === null || typeof answer.valid !== "boolean") {
+        throw new Error("checkCode gave no verdict");
+      }
+      return answer.valid;
+    },
+  };
+}
