@@ -73,7 +73,7 @@ async function makeStill([name, outName, width, height]) {
   const output = join(outDir, outName);
   if (!(await stale(source, output))) return false;
   const png = await render(await readFile(source, "utf8"), width, height);
-  await sharp(png).png({ compressionLevel: 9, palette: true, quality: 90 }).toFile(output);
+  await sharp(png).png({ compressionLevel: 9 }).toFile(output);
   return true;
 }
 
