@@ -1,17 +1,8 @@
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
+import type { CloudEmulators } from "./firebase_cloud.ts";
 
 /** The build-time settings the cloud wiring reads (Vite's `import.meta.env` or a test's own map). */
 export type CloudEnv = Readonly<Record<string, string | boolean | undefined>>;
-
-/** Local emulator addresses; each one left out means the real service. */
-export interface CloudEmulators {
-  /** "host:port" of the Firestore emulator. */
-  readonly firestoreHost?: string;
-  /** Full URL of the Auth emulator, e.g. "http://127.0.0.1:9099". */
-  readonly authUrl?: string;
-  /** "host:port" of the Functions emulator. */
-  readonly functionsHost?: string;
-}
 
 function setting(env: CloudEnv, name: string): string | undefined {
   const value = env[name];

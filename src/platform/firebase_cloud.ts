@@ -1,9 +1,18 @@
-import type { FirebaseApp } from "firebase/app";
+import { setLogLevel, type FirebaseApp } from "firebase/app";
 import type { Auth } from "firebase/auth";
 import type { Firestore } from "firebase/firestore/lite";
 import type { Functions } from "firebase/functions";
 import { isTimestampValue, type CloudBackend, type CloudDocument } from "./cloud.ts";
-import type { CloudEmulators } from "./firebase_app.ts";
+
+/** Local emulator addresses; each one left out means the real service. */
+export interface CloudEmulators {
+  /** "host:port" of the Firestore emulator. */
+  readonly firestoreHost?: string;
+  /** Full URL of the Auth emulator, e.g. "http://127.0.0.1:9099". */
+  readonly authUrl?: string;
+  /** "host:port" of the Functions emulator. */
+  readonly functionsHost?: string;
+}
 
 type AuthModule = typeof import("firebase/auth");
 type FirestoreModule = typeof import("firebase/firestore/lite");
@@ -18,14 +27,24 @@ function hostAndPort(address: string): { host: string; port: number } {
   return { host: address.slice(0, colon), port };
 }
 
-/** Runs `load` once; a failed load (e.g. a chunk that could not be fetched) is tried again next time. */
+/**
+ * Runs `load` once; a failed load (e.g. a chunk that could not be fetched) is tried again next time.
+ * The SDK's loggers are silenced once its code is in: a failed request is logged with the whole
+ * document, tracking code included, and the app keeps no log.
+ */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | undefined;
   return () => {
-    pending ??= load().catch((e: unknown) => {
-      pending = undefined;
-      throw e;
-    });
+    pending ??= load().then(
+      (loaded) => {
+        setLogLevel("silent");
+        return loaded;
+      },
+      (e: unknown) => {
+        pending = undefined;
+        throw e;
+      },
+    );
     return pending;
   };
 }

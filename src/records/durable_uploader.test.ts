@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { timestampOf, type CloudBackend, type CloudDocument } from "../platform/cloud.ts";
 import type { FileBackend } from "../platform/file_backend.ts";
-import { DurableUploader, type DeliveryTrigger, type Scheduler } from "./durable_uploader.ts";
+import { DurableUploader, type DeliveryTrigger } from "./durable_uploader.ts";
+import { StepScheduler } from "./step_scheduler.ts";
 
 const MAIN = "velotra_outbox.json";
 const COLLECTION = "Ansiedad y depresión";
@@ -23,30 +24,6 @@ class MemoryFiles implements FileBackend {
     // Like a real disk, the write lands a little later.
     await new Promise((resolve) => setTimeout(resolve, 1));
     this.texts.set(name, text);
-  }
-}
-
-/** Timers that only run when the test says so. */
-class StepScheduler implements Scheduler {
-  private seq = 0;
-  private readonly timers = new Map<number, { ms: number; run: () => void }>();
-  setTimeout(run: () => void, ms: number) {
-    this.timers.set(++this.seq, { ms, run });
-    return this.seq;
-  }
-  clearTimeout(handle: unknown) {
-    this.timers.delete(handle as number);
-  }
-  /** Lengths of the waiting timers. */
-  waits(): number[] {
-    return [...this.timers.values()].map((t) => t.ms);
-  }
-  /** Runs the waiting timer of the given length. */
-  fire(ms: number) {
-    const found = [...this.timers.entries()].find(([, t]) => t.ms === ms);
-    if (!found) throw new Error(`no ${ms} ms timer; waiting: ${this.waits().join(", ")}`);
-    this.timers.delete(found[0]);
-    found[1].run();
   }
 }
 
