@@ -46,6 +46,8 @@ const GAP_BELOW_BUTTON = 5;
 const MARGIN_BOTTOM = 15;
 
 interface Placement {
+  /** The list lives outside the screen's tree, so it takes the button's font along. */
+  readonly fontFamily: string;
   readonly left: number;
   readonly top: number;
   readonly width: number;
@@ -61,6 +63,7 @@ function placementOf(button: HTMLElement): Placement {
   const rect = button.getBoundingClientRect();
   const top = rect.bottom + GAP_BELOW_BUTTON;
   return {
+    fontFamily: getComputedStyle(button).fontFamily,
     left: rect.left,
     top,
     width: rect.width,
@@ -214,6 +217,9 @@ export function CustomDropdown<T>({
                 boxSizing: "border-box",
                 overflowY: "auto",
                 padding: inset,
+                fontFamily: placement.fontFamily,
+                fontSize: 16,
+                color: "#212121",
                 background: "#FFFFFF",
                 borderRadius: dropdownStyle.borderRadius ?? 0,
                 boxShadow: shadow(dropdownStyle.elevation),

@@ -63,9 +63,13 @@ describe("TimeSpinner", () => {
         act(() => vi.advanceTimersByTime(SCROLL_REST_MILLIS / 2));
       }
       expect(onReport).not.toHaveBeenCalled();
+      // A wheel still moving between rows is left where the finger put it.
+      hours.scrollTop = 10 * rowHeight - 12;
+      fireEvent.scroll(hours);
+      expect(hours.scrollTop).toBe(10 * rowHeight - 12);
       act(() => vi.advanceTimersByTime(SCROLL_REST_MILLIS));
-      expect(onReport).toHaveBeenCalledExactlyOnceWith({ hour: 9, minute: 0 });
-      expect(hours).toHaveAttribute("aria-valuetext", "09");
+      expect(onReport).toHaveBeenCalledExactlyOnceWith({ hour: 10, minute: 0 });
+      expect(hours).toHaveAttribute("aria-valuetext", "10");
 
       hours.scrollTop = 12 * rowHeight;
       fireEvent.scroll(hours);

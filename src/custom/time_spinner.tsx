@@ -37,12 +37,14 @@ interface WheelProps {
 /** One scroll-snapping column. Arrow keys stop at the first and last row, like the wheel itself. */
 function Wheel({ label, values, position, onKeyStep, onScrollPosition }: WheelProps) {
   const ref = useRef<HTMLDivElement>(null);
+  // Row the user's own scrolling last settled on; that scroll must not be fought.
+  const scrolledTo = useRef(-1);
   const value = values[position]!;
 
-  // Keep the wheel showing the chosen row when it changed by key or on first draw.
+  // Bring the chosen row to the middle when it changed by key or on first draw.
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || position === scrolledTo.current) return;
     const target = position * ROW_HEIGHT;
     if (Math.abs(el.scrollTop - target) >= 1) el.scrollTop = target;
   }, [position]);
@@ -67,6 +69,7 @@ function Wheel({ label, values, position, onKeyStep, onScrollPosition }: WheelPr
         return;
     }
     e.preventDefault();
+    scrolledTo.current = -1;
     onKeyStep(next);
   };
 
@@ -82,8 +85,9 @@ function Wheel({ label, values, position, onKeyStep, onScrollPosition }: WheelPr
       aria-valuetext={twoDigits(value)}
       onKeyDown={onKeyDown}
       onScroll={(e) => {
-        const p = Math.round(e.currentTarget.scrollTop / ROW_HEIGHT);
-        onScrollPosition(Math.min(values.length - 1, Math.max(0, p)));
+        const p = Math.min(values.length - 1, Math.max(0, Math.round(e.currentTarget.scrollTop / ROW_HEIGHT)));
+        scrolledTo.current = p;
+        onScrollPosition(p);
       }}
       style={{
         height: ROW_HEIGHT * VISIBLE_ROWS,
