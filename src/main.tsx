@@ -7,23 +7,14 @@ import { ScreenStack } from "./navigation/screen_stack.ts";
 import { installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
 import { CapacitorFileBackend } from "./platform/capacitor_file_backend.ts";
 import { systemClock } from "./platform/clock.ts";
-import type { CodeValidator } from "./records/code_validator.ts";
+import { appForegroundTriggers } from "./platform/delivery_triggers.ts";
+import { cloudEmulatorsFromEnv, firebaseConfigFromEnv, initFirebase } from "./platform/firebase_app.ts";
+import { createFirebaseCloud } from "./platform/firebase_cloud.ts";
+import { CloudCodeValidator } from "./records/cloud_code_validator.ts";
+import { DurableUploader } from "./records/durable_uploader.ts";
 import { LocalStore } from "./records/local_store.ts";
-import type { ResultUploader } from "./records/result_uploader.ts";
 import { appRoutes } from "./routes.ts";
 import "./fonts.css";
-
-// TEMPORARY until the cloud wiring lands: no cloud app, nothing uploaded, every code check fails.
-async function initCloudPlaceholder(): Promise<void> {}
-const uploaderPlaceholder: ResultUploader & { init(): Promise<void> } = {
-  init: async () => {},
-  submit: () => {},
-};
-const codeValidatorPlaceholder: CodeValidator = {
-  validateCode: async () => {
-    throw new Error("cloud not connected");
-  },
-};
 
 export function MyApp({ services }: { services: AppServices }) {
   useEffect(() => {
@@ -38,12 +29,14 @@ async function main(): Promise<void> {
   if (!container) throw new Error("missing #root element");
 
   // 2. Cloud app first: the store is never opened when the cloud configuration is unusable.
-  await initCloudPlaceholder();
+  const app = await initFirebase(firebaseConfigFromEnv());
+  const cloud = createFirebaseCloud(app, cloudEmulatorsFromEnv());
 
-  // 3. Local store: after this every read is synchronous.
-  const store = new LocalStore(new CapacitorFileBackend());
+  // 3. Local store (after this every read is synchronous), then the outbox of unsent results.
+  const files = new CapacitorFileBackend();
+  const store = new LocalStore(files);
   await store.init();
-  const uploader = uploaderPlaceholder;
+  const uploader = new DurableUploader(files, cloud, { clock: systemClock });
   await uploader.init();
 
   // 4. The user interface, on the home screen.
@@ -51,7 +44,7 @@ async function main(): Promise<void> {
   const services: AppServices = {
     store,
     uploader,
-    codeValidator: codeValidatorPlaceholder,
+    codeValidator: new CloudCodeValidator(cloud),
     clock: systemClock,
     screens,
     alerts: new AlertService(),
@@ -63,6 +56,8 @@ async function main(): Promise<void> {
       <MyApp services={services} />
     </StrictMode>,
   );
+  // Results left over from an earlier run go out once the screen is up.
+  uploader.start(appForegroundTriggers());
 }
 
 // Nothing is caught: a failed start-up reaches the platform's report of uncaught errors and no screen is drawn.
