@@ -56,7 +56,7 @@ export function missingPrerequisite() {
   const java = javaCommand();
   const probe = spawnSync(java, ["-version"], { stdio: "ignore", timeout: 15_000 });
   if (probe.error || probe.status !== 0) {
-    return `Java was not found ("${java} -version" failed): install Java 17 (or set JAVA_HOME) to run the Firestore emulator.`;
+    return `Java was not found ("${java} -version" failed): install Java 17 (or set JAVA_HOME) to run the Firestore emulator jar (FIRESTORE_EMULATOR_JAR, default ${jar}).`;
   }
   if (!existsSync(jar)) {
     return `Firestore emulator jar not found at ${jar}: install it or set FIRESTORE_EMULATOR_JAR to its path.`;

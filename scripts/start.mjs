@@ -1,0 +1,127 @@
+// npm start: the app against local emulators, with the demo tracking code seeded.
+// Extra arguments (npm start -- --open) go to Vite.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import {
+  AUTH_URL,
+  DEMO_CODE,
+  EmulatorUnavailableError,
+  FIRESTORE_PORT,
+  FUNCTIONS_PORT,
+  HOST,
+  PROJECT_ID,
+  ROOT,
+  ensureFunctionsInstalled,
+  seedCodes,
+  startEmulators,
+  stopEmulators,
+} from "./emulators.mjs";
+
+const APP_URL = `http://${HOST}:5173`;
+
+/** Defaults from .env.example, then the demo project and the emulators. */
+function viteEnv() {
+  const env = {};
+  const example = join(ROOT, ".env.example");
+  if (existsSync(example)) {
+    for (const line of readFileSync(example, "utf8").split(/\r?\n/)) {
+      const m = /^\s*(VITE_[A-Z0-9_]+)\s*=\s*(.*)$/.exec(line);
+      if (m) env[m[1]] = m[2].trim();
+    }
+  }
+  return {
+    ...env,
+    VITE_FIREBASE_API_KEY: "demo-key",
+    VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
+    VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
+    VITE_FIREBASE_APP_ID: env.VITE_FIREBASE_APP_ID || "1:000000000000:web:0000000000000000",
+    VITE_FIRESTORE_EMULATOR_HOST: `${HOST}:${FIRESTORE_PORT}`,
+    VITE_AUTH_EMULATOR_URL: AUTH_URL,
+    VITE_FUNCTIONS_EMULATOR_HOST: `${HOST}:${FUNCTIONS_PORT}`,
+  };
+}
+
+function runStep(command, args) {
+  const r = spawnSync(command, args, { cwd: ROOT, stdio: "inherit" });
+  if (r.status === 0) return true;
+  console.error(`${command} ${args.join(" ")} failed${r.error ? `: ${r.error.message}` : ` (exit code ${r.status})`}`);
+  return false;
+}
+
+let vite = null;
+let shuttingDown = false;
+
+async function shutdown(exitCode) {
+  if (shuttingDown) return;
+  shuttingDown = true;
+  if (vite?.pid && vite.exitCode === null && vite.signalCode === null) {
+    try {
+      process.kill(-vite.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  }
+  await stopEmulators();
+  process.exit(exitCode);
+}
+
+for (const [signal, code] of [["SIGINT", 130], ["SIGTERM", 143], ["SIGHUP", 129]]) {
+  process.on(signal, () => {
+    console.log("\nStopping ...");
+    void shutdown(code);
+  });
+}
+
+if (!existsSync(join(ROOT, "node_modules"))) {
+  console.log("Installing packages (npm ci) ...");
+  if (!runStep("npm", ["ci", "--no-audit", "--no-fund"])) process.exit(1);
+}
+try {
+  ensureFunctionsInstalled();
+} catch (error) {
+  console.error(String(error?.message ?? error));
+  process.exit(1);
+}
+
+try {
+  await startEmulators({
+    log: console.log,
+    handleSignals: false,
+    onUnexpectedExit: (name, code) => {
+      if (shuttingDown) return;
+      console.error(`The ${name} emulator stopped unexpectedly (exit code ${code}); see .tmp/emulators/${name}.log`);
+      void shutdown(1);
+    },
+  });
+} catch (error) {
+  console.error(error instanceof EmulatorUnavailableError ? error.message : String(error?.message ?? error));
+  process.exit(1);
+}
+if (shuttingDown) await new Promise(() => {});
+
+try {
+  await seedCodes();
+} catch (error) {
+  console.error(String(error?.message ?? error));
+  await shutdown(1);
+}
+console.log(`Seeded the "Codes" collection. Demo tracking code: ${DEMO_CODE}`);
+
+// What "npm run dev" would do first: the pictures are generated, not committed.
+if (!runStep(process.execPath, [join(ROOT, "scripts", "make_images.mjs")])) await shutdown(1);
+
+vite = spawn(process.execPath, [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "--host", HOST, "--port", "5173", "--strictPort", ...process.argv.slice(2)], {
+  cwd: ROOT,
+  env: { ...process.env, ...viteEnv() },
+  // Own process group so that stopping it takes its children too; no stdin, since a
+  // background group reading the terminal would be stopped by the shell.
+  stdio: ["ignore", "inherit", "inherit"],
+  detached: true,
+});
+vite.on("exit", (code) => {
+  if (shuttingDown) return;
+  console.error(`Vite stopped (exit code ${code}).`);
+  void shutdown(code ?? 1);
+});
+console.log(`App: ${APP_URL}  (Ctrl-C stops the app and the emulators)`);
