@@ -36,3 +36,9 @@ export declare function stopEmulators(): Promise<void>;
 export declare function seedCodes(docs?: Record<string, Record<string, CodeValue>>): Promise<void>;
 export declare function resetFirestore(): Promise<void>;
 export declare function resetAuth(): Promise<void>;
+/** Stops only the Firestore emulator; auth and functions keep running. */
+export declare function stopFirestore(): Promise<void>;
+/** Starts Firestore again (empty) after stopFirestore(). */
+export declare function startFirestore(timeoutMs?: number): Promise<void>;
+/** Loopback endpoint for other processes: POST /firestore/stop, POST /firestore/start (re-seeds); 204 or 500. */
+export declare function serveFirestoreControl(): Promise<{ url: string; close: () => Promise<void> }>;

@@ -9,6 +9,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import { createWriteStream, existsSync, mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
+import { createServer } from "node:http";
 import { connect } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -44,6 +45,10 @@ export class EmulatorUnavailableError extends Error {
 
 /** @type {Set<Child>} */
 const running = new Set();
+/** @type {Child | null} */
+let firestoreChild = null;
+/** What startEmulators was given, for restarting Firestore alone. */
+let session = null;
 let stopping = null;
 let handlersInstalled = false;
 
@@ -136,22 +141,8 @@ export async function startEmulators(options = {}) {
 
   try {
     log("Starting the Firestore emulator ...");
-    const firestore = spawnChild(
-      "firestore",
-      javaCommand(),
-      [
-        "-cp",
-        firestoreJar(),
-        "com.google.cloud.datastore.emulator.firestore.CloudFirestore",
-        `--host=${HOST}`,
-        `--port=${FIRESTORE_PORT}`,
-        `--project_id=${PROJECT_ID}`,
-        "--single_project_mode=true",
-        `--rules=${join(ROOT, "firestore.rules")}`,
-      ],
-      logDir,
-      onUnexpectedExit,
-    );
+    session = { logDir, onUnexpectedExit };
+    const firestore = spawnFirestore("w");
 
     log("Starting the auth and functions emulators ...");
     const firebaseBin = firebaseToolsBin();
@@ -182,11 +173,96 @@ export async function startEmulators(options = {}) {
   }
 }
 
+function spawnFirestore(logMode) {
+  const { logDir, onUnexpectedExit } = session;
+  firestoreChild = spawnChild(
+    "firestore",
+    javaCommand(),
+    [
+      "-cp",
+      firestoreJar(),
+      "com.google.cloud.datastore.emulator.firestore.CloudFirestore",
+      `--host=${HOST}`,
+      `--port=${FIRESTORE_PORT}`,
+      `--project_id=${PROJECT_ID}`,
+      "--single_project_mode=true",
+      `--rules=${join(ROOT, "firestore.rules")}`,
+    ],
+    logDir,
+    onUnexpectedExit,
+    {},
+    logMode,
+  );
+  return firestoreChild;
+}
+
+/**
+ * Stops only the Firestore emulator (to see how clients behave while the database is
+ * unreachable); auth and functions keep running. Its data is lost.
+ */
+export async function stopFirestore() {
+  if (!firestoreChild) return;
+  const child = firestoreChild;
+  firestoreChild = null;
+  await child.stop();
+  const until = Date.now() + STOP_GRACE_MS;
+  while ((await portOpen(FIRESTORE_PORT)) && Date.now() < until) await sleep(100);
+}
+
+/** Starts the Firestore emulator again after stopFirestore(), empty, and waits until it answers. */
+export async function startFirestore(timeoutMs = 60_000) {
+  if (!session) throw new Error("startEmulators() has not been run.");
+  if (firestoreChild) return;
+  const child = spawnFirestore("a");
+  try {
+    await waitUntil(child, Date.now() + timeoutMs, () => httpOk(`${FIRESTORE_URL}/`), `the Firestore emulator on port ${FIRESTORE_PORT}`);
+  } catch (error) {
+    firestoreChild = null;
+    await child.stop();
+    throw error;
+  }
+}
+
+/**
+ * A loopback endpoint through which other processes (test workers) stop and restart
+ * Firestore: POST /firestore/stop, POST /firestore/start (re-seeds the demo code);
+ * 204 when done, 500 with the error otherwise.
+ * @returns {Promise<{ url: string, close: () => Promise<void> }>}
+ */
+export async function serveFirestoreControl() {
+  const server = createServer((req, res) => {
+    const actions = {
+      "/firestore/stop": () => stopFirestore(),
+      "/firestore/start": async () => {
+        await startFirestore();
+        await seedCodes();
+      },
+    };
+    const action = req.method === "POST" ? actions[req.url ?? ""] : undefined;
+    if (!action) {
+      res.writeHead(404).end();
+      return;
+    }
+    action().then(
+      () => res.writeHead(204).end(),
+      (e) => res.writeHead(500).end(String(e?.message ?? e)),
+    );
+  });
+  await new Promise((r) => server.listen(0, HOST, r));
+  const { port } = /** @type {import("node:net").AddressInfo} */ (server.address());
+  return {
+    url: `http://${HOST}:${port}`,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
 /** Stops every emulator this process started; resolves once their process groups are gone. */
 export async function stopEmulators() {
   if (!stopping) {
     stopping = Promise.all([...running].map((child) => child.stop())).finally(() => {
       stopping = null;
+      firestoreChild = null;
+      session = null;
     });
   }
   await stopping;
@@ -246,9 +322,9 @@ function firebaseToolsBin() {
  */
 
 /** @returns {Child} */
-function spawnChild(name, command, args, logDir, onUnexpectedExit, extraEnv = {}) {
+function spawnChild(name, command, args, logDir, onUnexpectedExit, extraEnv = {}, logMode = "w") {
   const logFile = join(logDir, `${name}.log`);
-  const out = createWriteStream(logFile);
+  const out = createWriteStream(logFile, { flags: logMode });
   const proc = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, ...extraEnv },

@@ -1,0 +1,163 @@
+// npm test: unit and screen tests, then the emulator-backed tests and the end-to-end tests
+// against one set of emulators. Ends with the line "N passed, N failed[, N skipped]".
+import { spawn } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import {
+  AUTH_PORT,
+  FIRESTORE_PORT,
+  HOST,
+  ROOT,
+  ensureFunctionsInstalled,
+  missingPrerequisite,
+  serveFirestoreControl,
+  startEmulators,
+  stopEmulators,
+} from "./emulators.mjs";
+
+const RESULTS = join(ROOT, ".tmp", "test-results");
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const brokenSteps = [];
+let current = null;
+let interrupted = false;
+
+/** Runs a command in its own process group (so a stop takes its servers and workers too). */
+function runChild(command, args, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "inherit", "inherit"],
+      detached: true,
+    });
+    current = child;
+    child.on("error", (err) => {
+      console.error(`${command}: ${err.message}`);
+    });
+    child.on("close", (code, signal) => {
+      current = null;
+      resolve(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+/** A step that exits non-zero without a failed test (crash, bad config) still counts as one failure. */
+function record(step, exitCode, counts) {
+  const { passed = 0, failed = 0, skipped = 0 } = counts ?? {};
+  totals.passed += passed;
+  totals.skipped += skipped;
+  if (exitCode !== 0 && failed === 0) {
+    totals.failed += 1;
+    brokenSteps.push(`${step} (exit code ${exitCode}${counts ? "" : ", no results"})`);
+  } else {
+    totals.failed += failed;
+  }
+  if (exitCode === 0 && failed > 0) brokenSteps.push(step);
+}
+
+async function vitest(step, projects, env = {}) {
+  const out = join(RESULTS, `${step}.json`);
+  rmSync(out, { force: true });
+  const args = [join(ROOT, "node_modules", "vitest", "vitest.mjs"), "run"];
+  for (const p of projects) args.push("--project", p);
+  args.push("--reporter=default", "--reporter=json", `--outputFile.json=${out}`);
+  const code = await runChild(process.execPath, args, env);
+  const r = readJson(out);
+  record(
+    step,
+    code,
+    r && {
+      passed: r.numPassedTests ?? 0,
+      failed: r.numFailedTests ?? 0,
+      skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
+    },
+  );
+}
+
+async function playwright(env) {
+  const out = join(RESULTS, "e2e.json");
+  rmSync(out, { force: true });
+  const cli = join(ROOT, "node_modules", "@playwright", "test", "cli.js");
+  const code = await runChild(process.execPath, [cli, "test", "--reporter=list,json"], {
+    ...env,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+  });
+  const s = readJson(out)?.stats;
+  record(
+    "e2e",
+    code,
+    s && { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0, skipped: s.skipped ?? 0 },
+  );
+}
+
+function summary() {
+  const line = `${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : "");
+  if (brokenSteps.length) console.log(`Failed steps: ${brokenSteps.join("; ")}`);
+  console.log(line);
+}
+
+async function interrupt(signal, code) {
+  if (interrupted) return;
+  interrupted = true;
+  console.log(`\n${signal}: stopping ...`);
+  if (current?.pid) {
+    try {
+      process.kill(-current.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  }
+  await stopEmulators();
+  process.exit(code);
+}
+for (const [signal, code] of [["SIGINT", 130], ["SIGTERM", 143], ["SIGHUP", 129]]) {
+  process.on(signal, () => void interrupt(signal, code));
+}
+
+mkdirSync(RESULTS, { recursive: true });
+
+// 1. Logic and screen tests need nothing running.
+await vitest("unit", ["logic", "ui"]);
+
+// 2 and 3. One set of emulators for the emulator-backed tests and the end-to-end tests.
+const missing = missingPrerequisite();
+if (missing) {
+  console.log(`Skipping the emulator and end-to-end tests: ${missing}`);
+} else {
+  let started = false;
+  try {
+    ensureFunctionsInstalled();
+    console.log("Starting the emulators ...");
+    await startEmulators({ handleSignals: false, log: console.log });
+    started = true;
+  } catch (error) {
+    console.error(`The emulators did not start: ${error?.message ?? error}`);
+    record("emulators", 1, null);
+  }
+  if (started && !interrupted) {
+    const env = {
+      EMULATORS_RUNNING: "1",
+      FIRESTORE_EMULATOR_HOST: `${HOST}:${FIRESTORE_PORT}`,
+      FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${AUTH_PORT}`,
+    };
+    await vitest("emulator", ["emulator"], env);
+    if (!interrupted) {
+      // The end-to-end tests may take Firestore down and up again through this endpoint.
+      const control = await serveFirestoreControl();
+      await playwright({ ...env, E2E_EMULATOR_CONTROL: control.url });
+      await control.close();
+    }
+  }
+  await stopEmulators();
+}
+
+summary();
+process.exit(totals.failed > 0 ? 1 : 0);
