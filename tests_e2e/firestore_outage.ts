@@ -1,0 +1,54 @@
+import type { BrowserContext } from "@playwright/test";
+import { FIRESTORE_URL } from "../scripts/emulators.mjs";
+
+/** Set by the global setup when this run owns the emulators: where Firestore is stopped and restarted. */
+export const FIRESTORE_CONTROL_ENV = "E2E_EMULATOR_CONTROL";
+
+export interface Outage {
+  /** "stopped": the emulator process itself is down; "blocked": its address refuses this browser only. */
+  readonly kind: "stopped" | "blocked";
+  begin(): Promise<void>;
+  end(): Promise<void>;
+}
+
+async function post(url: string): Promise<void> {
+  const res = await fetch(url, { method: "POST" });
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+}
+
+/**
+ * The database going away and coming back. When the emulators belong to this run the Firestore
+ * emulator is really stopped (and restarted empty, with the codes seeded again); otherwise the
+ * browser's requests to it are refused, which the app sees the same way.
+ */
+export function firestoreOutage(context: BrowserContext): Outage {
+  const control = process.env[FIRESTORE_CONTROL_ENV];
+  let down = false;
+  if (control) {
+    return {
+      kind: "stopped",
+      begin: async () => {
+        down = true;
+        await post(`${control}/firestore/stop`);
+      },
+      end: async () => {
+        if (!down) return;
+        await post(`${control}/firestore/start`);
+        down = false;
+      },
+    };
+  }
+  const pattern = `${FIRESTORE_URL}/**`;
+  return {
+    kind: "blocked",
+    begin: async () => {
+      down = true;
+      await context.route(pattern, (route) => route.abort("connectionrefused"));
+    },
+    end: async () => {
+      if (!down) return;
+      await context.unroute(pattern);
+      down = false;
+    },
+  };
+}
