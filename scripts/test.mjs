@@ -104,16 +104,25 @@ function summary() {
   console.log(line);
 }
 
+function signalGroup(pid, signal) {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
 async function interrupt(signal, code) {
   if (interrupted) return;
   interrupted = true;
   console.log(`\n${signal}: stopping ...`);
-  if (current?.pid) {
-    try {
-      process.kill(-current.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
+  const child = current;
+  if (child?.pid && child.exitCode === null && child.signalCode === null) {
+    // SIGINT lets Playwright run its teardown and stop its web server; then make sure.
+    const closed = new Promise((r) => child.once("close", r));
+    signalGroup(child.pid, "SIGINT");
+    await Promise.race([closed, new Promise((r) => setTimeout(r, 15_000))]);
+    signalGroup(child.pid, "SIGKILL");
   }
   await stopEmulators();
   process.exit(code);
