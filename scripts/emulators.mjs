@@ -357,7 +357,10 @@ function spawnChild(name, command, args, logDir, onUnexpectedExit, extraEnv = {}
   };
   proc.stdout.on("data", onData);
   proc.stderr.on("data", onData);
-  proc.on("error", (err) => child.lines.push(`spawn error: ${err.message}`));
+  proc.on("error", (err) => {
+    child.lines.push(`spawn error: ${err.message}`);
+    child.exited = true; // no "exit" follows a failed spawn
+  });
   proc.on("exit", (code) => {
     child.exited = true;
     child.exitCode = code;
