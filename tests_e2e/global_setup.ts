@@ -7,7 +7,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     return async () => {};
   }
   emulators.ensureFunctionsInstalled();
-  await emulators.startEmulators({ log: (line) => console.log(line) });
+  // Progress goes to stderr so that a machine-readable reporter keeps stdout to itself.
+  await emulators.startEmulators({ log: (line) => process.stderr.write(`${line}\n`) });
   let control: { url: string; close: () => Promise<void> } | undefined;
   try {
     await emulators.seedCodes();
