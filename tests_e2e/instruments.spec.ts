@@ -201,3 +201,36 @@ test.describe("one full run per instrument", () => {
     });
   }
 });
+
+test.describe("uploads outside the single straight run", () => {
+  test("a result shown twice for the same run is saved and uploaded twice", async ({ page }) => {
+    await openApp(page);
+    await validateDemoCode(page);
+    await card(page, "Ansiedad y depresión").click();
+    await runQuestionnaire(page, hadsAnswers(3));
+    await expect(paragraph("Sus respuestas")(page)).toHaveJSProperty(
+      "textContent",
+      "Sus respuestas sugieren la presencia de síntomas de:  depresión. Comente este resultado con su médico. \n(6,12)",
+    );
+    // Back to the closing page, which still holds the run, and on to the results again.
+    await page.goBack();
+    await expect(titleOf(page, "Ansiedad y depresión")).toBeVisible();
+    await page.getByRole("button", { name: "Ver resultados" }).click();
+    await backToTestList(page);
+    await expect(chartOf(page, "Ansiedad y depresión")).toHaveAccessibleName(chartLabel([0, 0, 0, 9, 9]));
+
+    const docs = await settledDocuments(page, "Ansiedad y depresión", 2);
+    expect(docs.map((d) => d.fields.depressionIndex)).toEqual([int(12), int(12)]);
+    expect(docs[0]!.fields.timeStamp).not.toEqual(docs[1]!.fields.timeStamp);
+  });
+
+  test("the HIV follow-up result of a patient without a code is uploaded with an empty code", async ({ page }) => {
+    await openApp(page);
+    await card(page, "Seguimiento VIH+").click();
+    await runQuestionnaire(page, [null, ...range(1, 20).map(() => 1)]);
+    await expect(paragraph("Parece")(page)).toHaveJSProperty("textContent", "Parece que su tratamiento le sienta bien");
+    const [doc] = await settledDocuments(page, "Seguimiento VIH+", 1);
+    expect(doc!.fields.trackingCode).toEqual(str(""));
+    expect(doc!.fields.Q20).toEqual(int(1));
+  });
+});
