@@ -166,7 +166,8 @@ test.describe("damaged store files", () => {
 test.describe("long free text", () => {
   test("10,000 characters with emoji, quotes and markup are uploaded exactly", async ({ page }) => {
     const piece = `Ruido "fuerte" y 'ronquidos' 😴👩‍⚕️ — ñandú \\ </p><script>x</script> `;
-    const text = Array.from({ length: 10_000 }, (_, i) => Array.from(piece)[i % Array.from(piece).length]).join("");
+    const chars = Array.from(piece);
+    const text = Array.from({ length: 10_000 }, (_, i) => chars[i % chars.length]).join("");
     expect(Array.from(text)).toHaveLength(10_000);
 
     await openApp(page);
