@@ -1,10 +1,11 @@
 import { formatDateDDMMYYYY } from "../../custom/util_functions.ts";
-import { timestampOf, type CloudDocument } from "../../platform/cloud.ts";
+import type { CloudDocument } from "../../platform/cloud.ts";
 import { appendToSeries, roundHalfAwayFromZero } from "../../records/chart_series.ts";
 import { StoreKeys } from "../../records/store_keys.ts";
 import { hadsResultMessage, hadsSubscaleScore } from "../../tests_logic/hads/hads_scoring.ts";
 import type { HadsTestBrain } from "../../tests_logic/hads/hads_test_brain.ts";
 import type { ResultDeps } from "./result_deps.ts";
+import { documentHeader } from "./result_document.ts";
 
 /** One showing of the anxiety and depression result: scored, uploaded and saved once, on open. */
 export class HadsResultsState {
@@ -39,8 +40,7 @@ export class HadsResultsState {
 
   getJsonResults(): CloudDocument {
     return {
-      trackingCode: this.deps.store.readString(StoreKeys.trackingCode) ?? "",
-      timeStamp: timestampOf(this.deps.clock.now()),
+      ...documentHeader(this.deps),
       anxietyIndex: this.anxietyIndex,
       depressionIndex: this.depressionIndex,
     };

@@ -1,11 +1,12 @@
 import { formatDateDDMMYYYY } from "../../custom/util_functions.ts";
-import { timestampOf, type CloudDocument, type CloudValue } from "../../platform/cloud.ts";
+import type { CloudDocument } from "../../platform/cloud.ts";
 import { appendToSeries } from "../../records/chart_series.ts";
 import { StoreKeys } from "../../records/store_keys.ts";
 import { HIV_TREATMENT_OK_TEXT, isTreatmentOk, symptomList } from "../../tests_logic/hiv/hiv_scoring.ts";
 import { hivSymptomIds } from "../../tests_logic/hiv/hiv_test.ts";
 import type { HivTestBrain } from "../../tests_logic/hiv/hiv_test_brain.ts";
 import type { ResultDeps } from "./result_deps.ts";
+import { documentHeader, positionAnswers } from "./result_document.ts";
 
 /** One showing of the HIV follow-up result: evaluated, uploaded and saved once, on open. */
 export class HivResultsState {
@@ -45,16 +46,7 @@ export class HivResultsState {
   }
 
   getJsonResults(): CloudDocument {
-    const doc: Record<string, CloudValue> = {
-      trackingCode: this.deps.store.readString(StoreKeys.trackingCode) ?? "",
-      timeStamp: timestampOf(this.deps.clock.now()),
-    };
-    for (const id of hivSymptomIds) {
-      const answer = this.testBrain.getAnswerById(id);
-      // Option positions go up as they are; an unanswered item is sent as null.
-      doc[id] = typeof answer === "number" ? answer : null;
-    }
-    return doc;
+    return { ...documentHeader(this.deps), ...positionAnswers(this.testBrain, hivSymptomIds) };
   }
 
   sendTestResultsToDDBB(): void {

@@ -1,5 +1,5 @@
 import { formatDateDDMMYYYY } from "../../custom/util_functions.ts";
-import { timestampOf, type CloudDocument, type CloudValue } from "../../platform/cloud.ts";
+import type { CloudDocument, CloudValue } from "../../platform/cloud.ts";
 import { appendToSeries } from "../../records/chart_series.ts";
 import { StoreKeys } from "../../records/store_keys.ts";
 import {
@@ -16,6 +16,7 @@ import {
 import type { PittsburghTestBrain } from "../../tests_logic/pittsburgh/pittsburgh_test_brain.ts";
 import { isClockTime, isEmptyAnswer } from "../../tests_logic/test_piece.ts";
 import type { ResultDeps } from "./result_deps.ts";
+import { documentHeader } from "./result_document.ts";
 
 /** Items sent with every sleep quality result, in document order. */
 export const PITTSBURGH_UPLOADED_ITEMS = [
@@ -104,8 +105,7 @@ export class PittsburghResultsState {
 
   getJsonResults(): CloudDocument {
     const doc: Record<string, CloudValue> = {
-      trackingCode: this.deps.store.readString(StoreKeys.trackingCode) ?? "",
-      timeStamp: timestampOf(this.deps.clock.now()),
+      ...documentHeader(this.deps),
       psqi: this.psqi,
       sleepDuration: this.sleepDuration,
       sleepDisturbance: this.sleepDisturbance,

@@ -1,5 +1,5 @@
 import { formatDateDDMMYYYY } from "../../custom/util_functions.ts";
-import { timestampOf, type CloudDocument, type CloudValue } from "../../platform/cloud.ts";
+import type { CloudDocument } from "../../platform/cloud.ts";
 import { appendToSeries, doubleText } from "../../records/chart_series.ts";
 import { StoreKeys } from "../../records/store_keys.ts";
 import {
@@ -14,6 +14,7 @@ import {
 import { sf12QuestionIds } from "../../tests_logic/sf12/sf12_test.ts";
 import type { Sf12TestBrain } from "../../tests_logic/sf12/sf12_test_brain.ts";
 import type { ResultDeps } from "./result_deps.ts";
+import { documentHeader, positionAnswers } from "./result_document.ts";
 
 /** One showing of the quality-of-life result: scored, uploaded and saved once, on open. */
 export class Sf12ResultsState {
@@ -48,16 +49,7 @@ export class Sf12ResultsState {
   }
 
   getJsonResults(): CloudDocument {
-    const doc: Record<string, CloudValue> = {
-      trackingCode: this.deps.store.readString(StoreKeys.trackingCode) ?? "",
-      timeStamp: timestampOf(this.deps.clock.now()),
-    };
-    for (const id of sf12QuestionIds) {
-      const answer = this.testBrain.getAnswerById(id);
-      // Option positions go up as they are; an unanswered item is sent as null.
-      doc[id] = typeof answer === "number" ? answer : null;
-    }
-    return doc;
+    return { ...documentHeader(this.deps), ...positionAnswers(this.testBrain, sf12QuestionIds) };
   }
 
   sendTestResultsToDDBB(): void {
