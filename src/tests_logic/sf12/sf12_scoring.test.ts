@@ -68,6 +68,29 @@ describe("quality-of-life bank", () => {
     expect(sf12AnswerCodes(answered(positions))[8]).toBe(code);
   });
 
+  // Every position of every item: a swap of two middle codes keeps the sets above intact.
+  it.each([
+    ["Q1", [null, "SG1_4", "SG1_3", "SG1_2", "SG1_1"]],
+    ["Q2", ["FF02_1", "FF02_2", null]],
+    ["Q3", ["FF04_1", "FF04_2", null]],
+    ["Q4", ["RF2_1", null]],
+    ["Q5", ["RF3_1", null]],
+    ["Q6", ["RE2_1", null]],
+    ["Q7", ["RE3_1", null]],
+    ["Q8", [null, "DC2_4", "DC2_3", "DC2_2", "DC2_1"]],
+    ["Q9", [null, "SM3_5", "SM3_4", "SM3_3", "SM3_2", "SM3_1"]],
+    ["Q10", [null, "VT2_5", "VT2_4", "VT2_3", "VT2_2", "VT2_1"]],
+    ["Q11", ["SM4_1", "SM4_2", "SM4_3", "SM4_4", "SM4_5", null]],
+    ["Q12", ["FS2_1", "FS2_2", "FS2_3", "FS2_4", null]],
+  ])("%s yields, option by option, %j", (id, codes) => {
+    const i = sf12QuestionIds.indexOf(id);
+    const read = codes.map((_, p) => {
+      const positions = REFERENCE.slice(0, i) + String(p) + REFERENCE.slice(i + 1);
+      return sf12AnswerCodes(answered(positions))[i];
+    });
+    expect(read).toEqual(codes);
+  });
+
   it("refuses to score an unanswered item", () => {
     const brain = answered(REFERENCE);
     brain.getPieceById("Q7").answer = null;
