@@ -35,6 +35,16 @@ describe("mainData", () => {
     },
   );
 
+  it.each([
+    { series: "1,x,3,,5", ys: [H, NaN, 0.5 * H, NaN, 0] },
+    { series: "2,abc,2,2,2", ys: [H, NaN, H, H, H] },
+    { series: "x,y", ys: [NaN, NaN] },
+  ])("a damaged series $series scales by its numbers and leaves gaps for the rest", ({ series, ys }) => {
+    const { points, path } = mainData(series);
+    points.forEach((p, i) => (Number.isNaN(ys[i]) ? expect(p.y).toBeNaN() : expect(p.y).toBeCloseTo(ys[i]!, 9)));
+    expect(path).not.toMatch(/NaN|Infinity/);
+  });
+
   it("keeps a flat series on the bottom edge and draws a curve, not straight segments", () => {
     expect(pathPairs(mainData("0,0,0,0,0").path).every(([, y]) => y === H)).toBe(true);
     expect(mainData("0,0,0,0,8").path).toMatch(/C/);

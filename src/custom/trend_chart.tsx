@@ -27,6 +27,8 @@ export interface ChartData {
 const smoothLine = line<ChartPoint>()
   .x((p) => p.x)
   .y((p) => p.y)
+  // A value that is not a number (a damaged series) leaves a gap instead of spoiling the whole path.
+  .defined((p) => Number.isFinite(p.y))
   .curve(curveMonotoneX);
 
 /**
@@ -36,14 +38,14 @@ const smoothLine = line<ChartPoint>()
 export function mainData(series: string): ChartData {
   const values = chartSeries(series);
   const xs = values.map((v) => v.x);
-  const ys = values.map((v) => v.y);
+  const ys = values.map((v) => v.y).filter(Number.isFinite);
   const minX = Math.min(...xs);
   const minY = Math.min(...ys);
   const spanX = Math.max(...xs) - minX;
   const spanY = Math.max(...ys) - minY;
   const points = values.map((v) => ({
     x: spanX === 0 ? 0 : ((v.x - minX) / spanX) * CHART_WIDTH,
-    y: spanY === 0 ? CHART_HEIGHT : CHART_HEIGHT - ((v.y - minY) / spanY) * CHART_HEIGHT,
+    y: !Number.isFinite(v.y) ? NaN : spanY === 0 ? CHART_HEIGHT : CHART_HEIGHT - ((v.y - minY) / spanY) * CHART_HEIGHT,
   }));
   return { points, path: smoothLine(points) ?? "" };
 }
