@@ -28,6 +28,17 @@ describe("AppShell", () => {
     expect(screen.getByRole("button", { name: "abajo 1" })).toBeVisible();
   });
 
+  it("gives an uncovered screen back the focus it had before the push", async () => {
+    const services = await createTestServices();
+    renderScreen(services, <Counter label="abajo" />);
+    await userEvent.click(screen.getByRole("button", { name: "abajo 0" }));
+    act(() => services.screens.push(<Counter label="arriba" />));
+    await userEvent.click(screen.getByRole("button", { name: "arriba 0" }));
+
+    act(() => services.screens.pop());
+    expect(screen.getByRole("button", { name: "abajo 1" })).toHaveFocus();
+  });
+
   it("takes input away from the top screen while an alert is open", async () => {
     const services = await createTestServices();
     renderScreen(services, <Counter label="pantalla" />);

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { AppServicesContext, type AppServices } from "./custom/app_services.tsx";
 import { AlertHost } from "./custom/modal_alert.tsx";
 
@@ -12,6 +12,24 @@ export function AppShell({ services }: { services: AppServices }) {
   const entries = useSyncExternalStore(services.screens.subscribe, services.screens.getEntries);
   const alerts = useSyncExternalStore(services.alerts.subscribe, services.alerts.getAlerts);
   const alertOpen = alerts.length > 0;
+
+  // The element each screen last had focused, so a keyboard user comes back to it, not to the
+  // page's start, when the screens above are gone.
+  const lastFocused = useRef(new Map<number, HTMLElement>());
+  const shownKey = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const keys = new Set(entries.map((e) => e.key));
+    for (const key of lastFocused.current.keys()) if (!keys.has(key)) lastFocused.current.delete(key);
+    const topKey = entries[entries.length - 1]?.key;
+    const previous = shownKey.current;
+    shownKey.current = topKey;
+    // Only a screen uncovered by a pop gets its focus back; a new screen starts fresh.
+    if (topKey === undefined || previous === undefined || keys.has(previous) || topKey === previous) return;
+    const target = lastFocused.current.get(topKey);
+    const active = document.activeElement;
+    if (target?.isConnected && (active === null || active === document.body)) target.focus();
+  }, [entries]);
+
   return (
     <AppServicesContext.Provider value={services}>
       {entries.map((entry, i) => {
@@ -22,6 +40,9 @@ export function AppShell({ services }: { services: AppServices }) {
             data-route={entry.name ?? undefined}
             hidden={!isTop}
             inert={!isTop || alertOpen}
+            onFocus={(event) => {
+              if (event.target instanceof HTMLElement) lastFocused.current.set(entry.key, event.target);
+            }}
             style={{
               position: "relative",
               display: isTop ? "flex" : "none",

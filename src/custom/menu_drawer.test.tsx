@@ -75,6 +75,22 @@ describe("MenuDrawer", () => {
     expect(services.screens.depth).toBe(1);
   });
 
+  it("keeps Tab inside the open drawer and gives the focus back to the menu button when it closes", async () => {
+    await openDrawer();
+    const [first, , , last] = within(drawer()!).getAllByRole("button");
+    expect(first).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(last).toHaveFocus();
+    await userEvent.tab();
+    expect(first).toHaveFocus();
+    (document.activeElement as HTMLElement).blur();
+    await userEvent.tab();
+    expect(first).toHaveFocus();
+
+    await userEvent.keyboard("{Escape}");
+    expect(screen.getByRole("button", { name: "Open navigation menu" })).toHaveFocus();
+  });
+
   it("answers Escape only on the screen in use, wherever the focus is", async () => {
     const services = await openDrawer();
     await userEvent.click(screen.getByRole("button", { name: "Acerca de VELOTRA+" }));

@@ -28,17 +28,44 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
   const { screens } = useServices();
   const panelRef = useRef<HTMLElement>(null);
 
+  // Focus moves into the drawer when it opens and goes back to where it was (the menu button) when it closes.
   useEffect(() => {
-    if (open) panelRef.current?.querySelector<HTMLElement>("button")?.focus();
+    if (!open) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panelRef.current?.querySelector<HTMLElement>("button")?.focus();
+    return () => {
+      if (opener?.isConnected && !opener.closest("[inert]")) opener.focus();
+    };
   }, [open]);
 
-  // Escape closes the drawer wherever the focus is, but only while its screen is the one in use
-  // (a drawer left open beneath a pushed screen, or under an alert, sits inside an inert ancestor).
+  // Escape closes the drawer and Tab stays inside it, wherever the focus is, but only while its screen
+  // is the one in use (a drawer left open beneath a pushed screen, or under an alert, sits inside an
+  // inert ancestor).
   useEffect(() => {
     if (!open) return;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented) return;
-      if (panelRef.current?.parentElement?.closest("[inert]")) return;
+      if ((event.key !== "Escape" && event.key !== "Tab") || event.defaultPrevented) return;
+      const panel = panelRef.current;
+      if (!panel || panel.parentElement?.closest("[inert]")) return;
+      if (event.key === "Tab") {
+        const items = [...panel.querySelectorAll<HTMLElement>("button")];
+        const first = items[0];
+        const last = items[items.length - 1];
+        if (!first || !last) return;
+        const active = document.activeElement;
+        const inside = active instanceof Node && panel.contains(active);
+        if (!inside) {
+          event.preventDefault();
+          (event.shiftKey ? last : first).focus();
+        } else if (event.shiftKey && active === first) {
+          event.preventDefault();
+          last.focus();
+        } else if (!event.shiftKey && active === last) {
+          event.preventDefault();
+          first.focus();
+        }
+        return;
+      }
       event.preventDefault();
       onClose();
     };
