@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { accentColor } from "../constants.ts";
-import { TrendChart } from "./trend_chart.tsx";
+import { chartLabel, TrendChart } from "./trend_chart.tsx";
 
 export interface ScreenSize {
   readonly width: number;
@@ -39,10 +39,17 @@ export interface CustomCardProps {
   readonly cardImage: string;
   /** Chart series, numbers as text joined by ",". */
   readonly cardChartData: string;
+  /** When given, the duration and the chart carry ids from it, so the tap target can point at them. */
+  readonly idPrefix?: string;
+}
+
+/** Ids of the parts that describe a card: its duration text and its chart. */
+export function cardDescriptionIds(idPrefix: string): string {
+  return `${idPrefix}-duration ${idPrefix}-chart`;
 }
 
 /** One instrument on the home screen: picture, title, duration and the trend of its last scores. */
-export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData }: CustomCardProps) {
+export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData, idPrefix }: CustomCardProps) {
   const { width: w } = useScreenSize();
   const panelLeft = 0.05 * w;
   const panelWidth = 0.9 * w;
@@ -88,7 +95,9 @@ export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData }
         }}
       >
         <div style={{ color: accentColor, fontWeight: 700, fontSize: 18, lineHeight: 1.25 }}>{cardTitle}</div>
-        <div style={{ color: "#616161", fontSize: 14, marginTop: 6 }}>{cardDuration}</div>
+        <div id={idPrefix && `${idPrefix}-duration`} style={{ color: "#616161", fontSize: 14, marginTop: 6 }}>
+          {cardDuration}
+        </div>
       </div>
       <div
         data-testid="card-chart"
@@ -101,6 +110,12 @@ export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData }
         }}
       >
         <TrendChart series={cardChartData} />
+        {/* The chart's label as plain text, for the description of the card's tap target. */}
+        {idPrefix && (
+          <span id={`${idPrefix}-chart`} hidden>
+            {chartLabel(cardChartData)}
+          </span>
+        )}
       </div>
     </div>
   );

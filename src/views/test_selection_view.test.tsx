@@ -64,6 +64,9 @@ describe("TestSelectionView", () => {
     expect(chartOf(SLEEP)).toHaveAccessibleName("Últimas puntuaciones: 0, 0, 0, 0, 8");
     expect(chartOf(HADS)).toHaveAccessibleName("Últimas puntuaciones: 3, 3, 4, 4, 5");
     expect(chartOf(LIFE)).toHaveAccessibleName("Últimas puntuaciones: 0, 0, 0, 49.5, 50.0");
+    // Read out with the card, whose name stays its title alone.
+    expect(card(LIFE)).toHaveAccessibleDescription("6/8 minutos Últimas puntuaciones: 0, 0, 0, 49.5, 50.0");
+    expect(card(HIV)).toHaveAccessibleDescription("5/7 minutos Últimas puntuaciones: 1, 2, 3, 4, 5");
   });
 
   it.each(GATED)("without a stored code, %s shows the access-code alert and opens nothing", async (title) => {

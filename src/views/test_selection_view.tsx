@@ -1,7 +1,7 @@
-import { useState } from "react";
+import { useId, useState } from "react";
 import { MyCustomAppBar } from "../custom/app_bar.tsx";
 import { useServices } from "../custom/app_services.tsx";
-import { CustomCard, useScreenSize } from "../custom/custom_card.tsx";
+import { cardDescriptionIds, CustomCard, useScreenSize } from "../custom/custom_card.tsx";
 import { MenuDrawer } from "../custom/menu_drawer.tsx";
 import { dialogMsg } from "../custom/util_functions.ts";
 import type { LocalStore } from "../records/local_store.ts";
@@ -29,6 +29,7 @@ export function TestSelectionView() {
   const [chartData] = useState(() => recoverChartData(services.store));
   // Held here so the drawer is still open when the user comes back from a screen it opened.
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const cardIds = useId();
 
   const errorTrackingCodeMsg = () => dialogMsg(services.alerts);
 
@@ -61,6 +62,8 @@ export function TestSelectionView() {
             key={row.key}
             type="button"
             aria-label={row.title}
+            // The name is the title alone; duration and last scores are read as its description.
+            aria-describedby={cardDescriptionIds(`${cardIds}-${row.key}`)}
             onClick={() => open(row)}
             style={{
               display: "block",
@@ -79,6 +82,7 @@ export function TestSelectionView() {
               cardDuration={row.duration}
               cardImage={row.cardImage}
               cardChartData={chartData[row.chartKey]}
+              idPrefix={`${cardIds}-${row.key}`}
             />
           </button>
         ))}
