@@ -72,6 +72,7 @@ export function MyCustomAppBar({ screenHeight, screenWidth, onMenu }: MyCustomAp
         >
           <button
             type="button"
+            lang="en"
             aria-label="Open navigation menu"
             title="Open navigation menu"
             onClick={onMenu}

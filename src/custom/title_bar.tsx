@@ -15,12 +15,24 @@ export interface TitleBarProps {
   readonly onLeading?: () => void;
   /** Colour of the title and the leading icon. */
   readonly foreground?: string;
+  /** Centre the title on the bar instead of starting it after the leading button. */
+  readonly centerTitle?: boolean;
 }
 
 export const TITLE_BAR_HEIGHT = 56;
+const LEADING_SIZE = 48;
+const GAP = 8;
 
 /** The plain bar on top of a screen: leading button and a title, on a colour or a picture. */
-export function TitleBar({ title, background, backgroundImage, leading, onLeading, foreground = "#FFFFFF" }: TitleBarProps) {
+export function TitleBar({
+  title,
+  background,
+  backgroundImage,
+  leading,
+  onLeading,
+  foreground = "#FFFFFF",
+  centerTitle = false,
+}: TitleBarProps) {
   return (
     <header
       style={{
@@ -29,7 +41,7 @@ export function TitleBar({ title, background, backgroundImage, leading, onLeadin
         flexShrink: 0,
         display: "flex",
         alignItems: "center",
-        gap: 8,
+        gap: GAP,
         boxSizing: "border-box",
         minHeight: TITLE_BAR_HEIGHT,
         padding: "0 8px",
@@ -42,14 +54,16 @@ export function TitleBar({ title, background, backgroundImage, leading, onLeadin
       }}
     >
       {leading && (
+        // The platform's own English name, spoken as English inside the Spanish page.
         <button
           type="button"
+          lang="en"
           aria-label={leading === "back" ? "Back" : "Open navigation menu"}
           title={leading === "back" ? "Back" : "Open navigation menu"}
           onClick={onLeading}
           style={{
-            width: 48,
-            height: 48,
+            width: LEADING_SIZE,
+            height: LEADING_SIZE,
             flexShrink: 0,
             display: "flex",
             alignItems: "center",
@@ -66,6 +80,8 @@ export function TitleBar({ title, background, backgroundImage, leading, onLeadin
       <h1
         style={{
           margin: leading ? 0 : "0 0 0 8px",
+          // As much room on the right as the leading button takes on the left keeps the title centred.
+          ...(centerTitle ? { flex: 1, textAlign: "center" as const, paddingRight: leading ? LEADING_SIZE + GAP : 0 } : {}),
           fontSize: 20,
           fontWeight: 500,
           lineHeight: 1.2,

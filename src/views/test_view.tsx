@@ -122,6 +122,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
         backgroundImage={headerImage}
         leading="back"
         onLeading={confirmLeave}
+        centerTitle
       />
       <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <div style={{ flex: 10, minHeight: 0, display: "flex", alignItems: "center", padding: "0 12px" }}>
@@ -136,7 +137,9 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
             <Icon icon={faFlagCheckered} size={atEnd ? 22 : 20} color={atEnd ? GREEN : GREY} />
           </div>
         </div>
+        {/* Announced when it changes, so a screen reader hears each new item after a move. */}
         <div
+          aria-live="polite"
           style={{
             flex: 25,
             minHeight: 0,
@@ -179,6 +182,7 @@ function ProgressBar({ value }: { value: number }) {
   return (
     <div
       role="progressbar"
+      aria-label="Progreso"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={value}
