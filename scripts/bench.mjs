@@ -15,7 +15,8 @@ const APP_ENV = {
   VITE_FUNCTIONS_EMULATOR_HOST: "127.0.0.1:5001",
 };
 const PREVIEW_PORT = 4174;
-const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4); // a low-end phone against this machine
+// CPU slowdowns against this machine: about a mid-range and a low-end phone.
+const CPU_SLOWDOWNS = process.env.BENCH_CPU_SLOWDOWN ? [Number(process.env.BENCH_CPU_SLOWDOWN)] : [2, 4];
 
 async function deliveryFigure() {
   const outDir = join(ROOT, ".tmp", "bench");
@@ -61,42 +62,7 @@ async function repaintFigure() {
       if (await fetch(url).then((r) => r.ok, () => false)) break;
       await new Promise((r) => setTimeout(r, 100));
     }
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: "block" });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    await page.getByRole("button", { name: "Seguimiento VIH+" }).click();
-    await page.evaluate(() => {
-      const w = /** @type {any} */ (window);
-      w.__latency = [];
-      w.__work = [];
-      document.addEventListener(
-        "click",
-        (e) => {
-          const button = /** @type {HTMLElement} */ (e.target).closest("button");
-          if (!button || button.textContent?.trim() !== "Siguiente") return;
-          const t0 = e.timeStamp;
-          // Bubble-phase end of the handler = state updated and rendered (discrete events render synchronously).
-          queueMicrotask(() => w.__work.push(performance.now() - t0));
-          requestAnimationFrame(() => setTimeout(() => w.__latency.push(performance.now() - t0), 0));
-        },
-        true,
-      );
-    });
-    const next = page.getByRole("button", { name: "Siguiente" });
-    await next.click(); // preamble
-    for (let i = 0; i < 20; i++) {
-      await page.getByRole("radio").first().check();
-      await next.click();
-    }
-    await page.waitForTimeout(200);
-    const { latency, work } = await page.evaluate(() => ({ latency: window.__latency, work: window.__work }));
-    const l = [...latency].sort((a, b) => a - b);
-    const w = [...work].sort((a, b) => a - b);
-    console.log(`"Siguiente" at ${CPU_SLOWDOWN}x CPU slowdown, ${l.length} presses:`);
-    console.log(`  handler + render: median ${percentile(w, 50).toFixed(1)} ms, p95 ${percentile(w, 95).toFixed(1)} ms`);
-    console.log(`  press to next frame: median ${percentile(l, 50).toFixed(1)} ms, p95 ${percentile(l, 95).toFixed(1)} ms (one frame = 16.7 ms)`);
+    for (const slowdown of CPU_SLOWDOWNS) await pressNext(browser, url, slowdown);
   } finally {
     await browser.close();
     try {
@@ -105,15 +71,84 @@ async function repaintFigure() {
   }
 }
 
-async function main() {
-  let ok = true;
-  try {
-    ok = await deliveryFigure();
-  } catch (e) {
-    if (!(e instanceof EmulatorUnavailableError)) throw e;
-    console.log(`Delivery figure skipped: ${e.message}`);
+/** Walks the HIV follow-up questionnaire and times each "Siguiente" until the next item can be drawn. */
+async function pressNext(browser, url, slowdown) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: "block" });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  await page.goto(url);
+  await page.getByRole("button", { name: "Seguimiento VIH+" }).click();
+  await page.evaluate(() => {
+    const w = /** @type {any} */ (window);
+    w.__work = [];
+    const isNext = (/** @type {any} */ target) => target?.closest?.("button")?.textContent?.trim() === "Siguiente";
+    let t0 = 0;
+    w.__frame = [];
+    document.addEventListener(
+      "click",
+      (e) => {
+        if (!isNext(e.target)) return;
+        t0 = performance.now();
+        const pressed = t0;
+        // The first frame that starts after the press is the one that draws the new item.
+        requestAnimationFrame((frameStart) => w.__frame.push(frameStart - pressed));
+      },
+      true,
+    );
+    // The app's root listener (and the render it flushes) runs before this bubble-phase one;
+    // reading a layout value then forces the style and layout the next frame would do.
+    document.addEventListener("click", (e) => {
+      if (!isNext(e.target)) return;
+      const rendered = performance.now();
+      void document.body.offsetHeight;
+      w.__work.push({ render: rendered - t0, layout: performance.now() - t0 });
+    });
+  });
+  const next = page.getByRole("button", { name: "Siguiente" });
+  await next.click(); // instructions page
+  const presses = 21;
+  // Paced like a person: the panel has faded back in before the option is chosen and the press made.
+  // Plain mouse clicks at fixed points: locator clicks run the test driver's own checks in the page.
+  const box = await next.boundingBox();
+  for (let i = 1; i < presses; i++) {
+    await page.waitForTimeout(1100);
+    const option = await page.getByRole("radio").first().boundingBox();
+    await page.mouse.click(option.x + option.width / 2, option.y + option.height / 2);
+    await page.waitForTimeout(300);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   }
-  await repaintFigure();
+  await page.waitForTimeout(500);
+  const { work, frame } = await page.evaluate(() => ({ work: window.__work, frame: window.__frame }));
+  const render = work.map((x) => x.render).sort((a, b) => a - b);
+  const layout = work.map((x) => x.layout).sort((a, b) => a - b);
+  const FRAME = 1000 / 60;
+  console.log(`"Siguiente" at ${slowdown}x CPU slowdown, ${work.length} presses:`);
+  console.log(`  handlers + render of the next item: median ${percentile(render, 50).toFixed(1)} ms, p95 ${percentile(render, 95).toFixed(1)} ms`);
+  console.log(
+    `  ... + style and layout: median ${percentile(layout, 50).toFixed(1)} ms, p95 ${percentile(layout, 95).toFixed(1)} ms;` +
+      ` ready for the next frame (<= ${FRAME.toFixed(1)} ms): ${layout.filter((x) => x <= FRAME).length} of ${layout.length}`,
+  );
+  const frames = [...frame].sort((a, b) => a - b);
+  console.log(
+    `  press to the start of the frame that draws the new item: median ${percentile(frames, 50).toFixed(1)} ms,` +
+      ` p95 ${percentile(frames, 95).toFixed(1)} ms; within one frame: ${frames.filter((x) => x <= FRAME).length} of ${frames.length}`,
+  );
+  await context.close();
+}
+
+async function main() {
+  const only = process.env.BENCH_ONLY; // "delivery" or "repaint"
+  let ok = true;
+  if (only !== "repaint") {
+    try {
+      ok = await deliveryFigure();
+    } catch (e) {
+      if (!(e instanceof EmulatorUnavailableError)) throw e;
+      console.log(`Delivery figure skipped: ${e.message}`);
+    }
+  }
+  if (only !== "delivery") await repaintFigure();
   process.exit(ok ? 0 : 1);
 }
 
