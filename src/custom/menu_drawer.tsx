@@ -149,7 +149,10 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
                   cursor: "pointer",
                 }}
               >
-                <Icon icon={entry.icon} size={22} color="#616161" />
+                {/* Glyphs differ in width; a fixed box keeps the titles aligned. */}
+                <span style={{ display: "inline-flex", justifyContent: "center", width: 28, flexShrink: 0 }}>
+                  <Icon icon={entry.icon} size={22} color="#616161" />
+                </span>
                 {entry.title}
               </button>
             </li>

@@ -37,6 +37,7 @@ export function TrackCode() {
   const services = useServices();
   const { screens, store, codeValidator } = services;
   const [codeField, setCodeField] = useState(() => initTrackingCode(store));
+  const [focused, setFocused] = useState(false);
 
   const onValidate = async () => {
     const candidate = codeField;
@@ -72,6 +73,8 @@ export function TrackCode() {
           aria-label="Código de acceso"
           value={codeField}
           onChange={(event) => setCodeField(event.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           autoComplete="off"
           autoCapitalize="off"
           autoCorrect="off"
@@ -81,7 +84,9 @@ export function TrackCode() {
             fontSize: 18,
             padding: "10px 4px",
             border: "none",
-            borderBottom: "1px solid #8A8A8A",
+            // The underline thickens in blue while the field has the focus (it has no outline).
+            borderBottom: focused ? `2px solid ${blue}` : "1px solid #8A8A8A",
+            marginBottom: focused ? 0 : 1,
             outline: "none",
             background: "transparent",
           }}
