@@ -4,7 +4,7 @@ import { AppShell } from "./app_shell.tsx";
 import type { AppServices, Screen } from "./custom/app_services.tsx";
 import { AlertService } from "./navigation/alerts.ts";
 import { ScreenStack } from "./navigation/screen_stack.ts";
-import { installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
+import { backPanels, installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
 import { CapacitorFileBackend } from "./platform/capacitor_file_backend.ts";
 import { systemClock } from "./platform/clock.ts";
 import { appForegroundTriggers } from "./platform/delivery_triggers.ts";
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     alerts: new AlertService(),
   };
   screens.pushNamed("/home");
-  installBackNavigation(services);
+  installBackNavigation({ alerts: services.alerts, screens, panels: backPanels });
   createRoot(container).render(
     <StrictMode>
       <MyApp services={services} />

@@ -1,6 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
+import { backPanels, handleBack } from "../platform/back_navigation.ts";
 import { MenuDrawer } from "./menu_drawer.tsx";
 import { createTestServices, renderScreen, type TestServices } from "./test_services.tsx";
 import { TitleBar } from "./title_bar.tsx";
@@ -89,6 +90,21 @@ describe("MenuDrawer", () => {
 
     await userEvent.keyboard("{Escape}");
     expect(screen.getByRole("button", { name: "Open navigation menu" })).toHaveFocus();
+  });
+
+  it("is closed by the system back only while its screen is the one in use", async () => {
+    const services = await openDrawer();
+    const back = () => act(() => handleBack({ ...services, panels: backPanels }));
+    await userEvent.click(screen.getByRole("button", { name: "Últimos resultados" }));
+    back();
+    expect(services.screens.depth).toBe(1);
+    expect(drawer()).toBeInTheDocument();
+
+    back();
+    expect(drawer()).not.toBeInTheDocument();
+    expect([services.screens.depth, services.exits.count, backPanels.openCount]).toEqual([1, 0, 0]);
+    back();
+    expect(services.exits.count).toBe(1);
   });
 
   it("answers Escape only on the screen in use, wherever the focus is", async () => {

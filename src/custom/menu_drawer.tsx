@@ -3,8 +3,9 @@ import { faListUl } from "@fortawesome/free-solid-svg-icons/faListUl";
 import { faTag } from "@fortawesome/free-solid-svg-icons/faTag";
 import { faUserDoctor } from "@fortawesome/free-solid-svg-icons/faUserDoctor";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
-import { useEffect, useRef, type CSSProperties } from "react";
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { accentColor } from "../constants.ts";
+import { backPanels } from "../platform/back_navigation.ts";
 import { useServices } from "./app_services.tsx";
 import { Icon } from "./icon.tsx";
 
@@ -36,6 +37,22 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
     return () => {
       if (opener?.isConnected && !opener.closest("[inert]")) opener.focus();
     };
+  }, [open]);
+
+  // The system back closes the open drawer before it takes the screen away, as long as this screen is
+  // the one in use.
+  const onCloseRef = useRef(onClose);
+  useLayoutEffect(() => {
+    onCloseRef.current = onClose;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return backPanels.add(() => {
+      const panel = panelRef.current;
+      if (!panel || panel.parentElement?.closest("[inert]")) return false;
+      onCloseRef.current();
+      return true;
+    });
   }, [open]);
 
   // Escape closes the drawer and Tab stays inside it, wherever the focus is, but only while its screen

@@ -1,13 +1,25 @@
 import { describe, expect, it, vi } from "vitest";
 import { AlertService } from "../navigation/alerts.ts";
 import { ScreenStack } from "../navigation/screen_stack.ts";
-import { bridgeBrowserBack, bridgeNativeBack, handleBack, type BrowserWindow } from "./back_navigation.ts";
+import { BackPanels, bridgeBrowserBack, bridgeNativeBack, handleBack, type BrowserWindow } from "./back_navigation.ts";
 
 function app(depth: number) {
   const exits = { count: 0 };
   const screens = new ScreenStack<string>({ "/s": () => "s" }, () => exits.count++);
   for (let i = 0; i < depth; i++) screens.pushNamed("/s");
-  return { screens, alerts: new AlertService(), exits };
+  return { screens, alerts: new AlertService(), panels: new BackPanels(), exits };
+}
+
+/** A drawer that is open; `inUse` false stands for one left open on a covered screen. */
+function openPanel(panels: BackPanels, inUse = true) {
+  const panel = { open: true };
+  const remove = panels.add(() => {
+    if (!inUse) return false;
+    panel.open = false;
+    remove();
+    return true;
+  });
+  return panel;
 }
 
 /** Same-document history of one page: entry 0 is the page's own; popstate fires on back/forward. */
@@ -52,14 +64,23 @@ class FakeWindow implements BrowserWindow {
 
 describe("handleBack", () => {
   it.each([
-    ["an open alert closes first, the screens stay", 2, true, { depth: 2, alerts: 0, exits: 0 }],
-    ["without an alert the top screen goes", 2, false, { depth: 1, alerts: 0, exits: 0 }],
-    ["on the last screen the app is left", 1, false, { depth: 1, alerts: 0, exits: 1 }],
-  ])("%s", (_, depth, withAlert, expected) => {
+    ["an open alert closes first, the screens stay", 2, true, null, { depth: 2, alerts: 0, panel: null, exits: 0 }],
+    ["an alert closes before the drawer beneath it", 1, true, true, { depth: 1, alerts: 0, panel: true, exits: 0 }],
+    ["an open drawer closes instead of leaving the app", 1, false, true, { depth: 1, alerts: 0, panel: false, exits: 0 }],
+    ["a drawer on a covered screen stays, the top screen goes", 2, false, false, { depth: 1, alerts: 0, panel: true, exits: 0 }],
+    ["without an alert the top screen goes", 2, false, null, { depth: 1, alerts: 0, panel: null, exits: 0 }],
+    ["on the last screen the app is left", 1, false, null, { depth: 1, alerts: 0, panel: null, exits: 1 }],
+  ])("%s", (_, depth, withAlert, drawerInUse, expected) => {
     const a = app(depth);
     if (withAlert) a.alerts.showAlert({ kind: "info", message: "m" });
+    const panel = drawerInUse === null ? null : openPanel(a.panels, drawerInUse);
     handleBack(a);
-    expect({ depth: a.screens.depth, alerts: a.alerts.getAlerts().length, exits: a.exits.count }).toEqual(expected);
+    expect({
+      depth: a.screens.depth,
+      alerts: a.alerts.getAlerts().length,
+      panel: panel && panel.open,
+      exits: a.exits.count,
+    }).toEqual(expected);
   });
 });
 
@@ -102,6 +123,17 @@ describe("bridgeBrowserBack", () => {
     win.history.back();
     expect(a.alerts.getAlerts()).toHaveLength(0);
     expect([a.screens.depth, win.leftPage]).toEqual([1, 0]);
+  });
+
+  it("closes an open drawer on the home screen instead of leaving the page", () => {
+    const a = app(1);
+    const win = new FakeWindow();
+    bridgeBrowserBack(a, win);
+    const panel = openPanel(a.panels);
+    expect(win.extraEntries).toBe(1);
+    win.history.back();
+    expect(panel.open).toBe(false);
+    expect([a.screens.depth, a.exits.count, win.leftPage]).toEqual([1, 0, 0]);
   });
 
   it("leaves through the exit action when a stale entry is consumed at depth one", () => {

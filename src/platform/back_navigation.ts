@@ -1,6 +1,50 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 
+/**
+ * Panels drawn over a screen that the system back closes before the screen itself goes (the menu
+ * drawer). Each open panel registers a closer that answers whether it closed anything: a panel left
+ * open on a covered screen declines.
+ */
+export class BackPanels {
+  private readonly closers: (() => boolean)[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  /** Registers an open panel; the returned function unregisters it. */
+  add(closer: () => boolean): () => void {
+    this.closers.push(closer);
+    this.emit();
+    return () => {
+      const i = this.closers.indexOf(closer);
+      if (i < 0) return;
+      this.closers.splice(i, 1);
+      this.emit();
+    };
+  }
+
+  /** Closes the newest panel that is in use; false when there was none. */
+  closeTop(): boolean {
+    for (let i = this.closers.length - 1; i >= 0; i--) if (this.closers[i]!()) return true;
+    return false;
+  }
+
+  get openCount(): number {
+    return this.closers.length;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The app's open panels (one screen's drawer at a time in practice). */
+export const backPanels = new BackPanels();
+
 /** What the system back action acts on (an AlertService and a ScreenStack satisfy it). */
 export interface BackTarget {
   readonly alerts: {
@@ -13,11 +57,17 @@ export interface BackTarget {
     back(): void;
     subscribe(listener: () => void): () => void;
   };
+  readonly panels?: Pick<BackPanels, "closeTop" | "openCount" | "subscribe">;
 }
 
-/** One system back: the top alert closes first, otherwise the top screen goes (or the app is left). */
+/**
+ * One system back: the top alert closes first, then an open drawer of the screen in use, otherwise
+ * the top screen goes (or the app is left).
+ */
 export function handleBack(target: BackTarget): void {
-  if (!target.alerts.closeTop()) target.screens.back();
+  if (target.alerts.closeTop()) return;
+  if (target.panels?.closeTop()) return;
+  target.screens.back();
 }
 
 /** The parts of `window` the browser bridge needs. */
@@ -34,14 +84,15 @@ function isSentinel(state: unknown): boolean {
 }
 
 /**
- * Browser back: while there is something to go back to inside the app (a screen beneath or an open
- * alert), one extra history entry sits on top of the page's own. The browser's back consumes it and
+ * Browser back: while there is something to go back to inside the app (a screen beneath, an open
+ * alert or an open drawer), one extra history entry sits on top of the page's own. The browser's back consumes it and
  * we turn that into one in-app back; the entry is put back while something is still left to undo.
  * At depth one the stack's exit action runs (history.back()), so a stale entry never traps the user.
  */
 export function bridgeBrowserBack(target: BackTarget, win: BrowserWindow): () => void {
   let sentinelOnTop = isSentinel(win.history.state);
-  const wanted = () => target.screens.depth > 1 || target.alerts.getAlerts().length > 0;
+  const wanted = () =>
+    target.screens.depth > 1 || target.alerts.getAlerts().length > 0 || (target.panels?.openCount ?? 0) > 0;
   const sync = () => {
     if (wanted() && !sentinelOnTop) {
       win.history.pushState({ [SENTINEL_KEY]: true }, "");
@@ -61,11 +112,13 @@ export function bridgeBrowserBack(target: BackTarget, win: BrowserWindow): () =>
   win.addEventListener("popstate", onPopState);
   const unsubscribeScreens = target.screens.subscribe(sync);
   const unsubscribeAlerts = target.alerts.subscribe(sync);
+  const unsubscribePanels = target.panels?.subscribe(sync);
   sync();
   return () => {
     win.removeEventListener("popstate", onPopState);
     unsubscribeScreens();
     unsubscribeAlerts();
+    unsubscribePanels?.();
   };
 }
 
