@@ -23,7 +23,7 @@ export function MyApp({ services }: { services: AppServices }) {
   return <AppShell services={services} />;
 }
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   // 1. The page and its root element are ready before any platform service is called.
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root element");
@@ -61,4 +61,5 @@ async function main(): Promise<void> {
 }
 
 // Nothing is caught: a failed start-up reaches the platform's report of uncaught errors and no screen is drawn.
-void main();
+// (Tests import this module to drive start-up themselves.)
+if (!import.meta.env.VITEST) void main();
