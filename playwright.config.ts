@@ -1,4 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
+import { DEMO_APP_ENV } from "./scripts/emulators.mjs";
 
 // Chromium from the system package; the closed network here refuses its background traffic.
 const chromiumArgs = [
@@ -10,15 +11,6 @@ const chromiumArgs = [
   "--disable-dev-shm-usage",
 ];
 
-const env = {
-  VITE_FIREBASE_API_KEY: "demo-key",
-  VITE_FIREBASE_AUTH_DOMAIN: "demo-velotra.firebaseapp.com",
-  VITE_FIREBASE_PROJECT_ID: "demo-velotra",
-  VITE_FIREBASE_APP_ID: "1:000000000000:web:0000000000000000",
-  VITE_FIRESTORE_EMULATOR_HOST: "127.0.0.1:8080",
-  VITE_AUTH_EMULATOR_URL: "http://127.0.0.1:9099",
-  VITE_FUNCTIONS_EMULATOR_HOST: "127.0.0.1:5001",
-};
 
 export default defineConfig({
   testDir: "tests_e2e",
@@ -43,6 +35,6 @@ export default defineConfig({
     url: "http://127.0.0.1:4173",
     reuseExistingServer: false,
     timeout: 180_000,
-    env,
+    env: { ...DEMO_APP_ENV },
   },
 });

@@ -3,17 +3,8 @@ import { spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { build } from "vite";
 import { chromium } from "@playwright/test";
-import { ROOT, EmulatorUnavailableError, resetFirestore, startEmulators, stopEmulators } from "./emulators.mjs";
+import { DEMO_APP_ENV, ROOT, EmulatorUnavailableError, resetFirestore, startEmulators, stopEmulators } from "./emulators.mjs";
 
-const APP_ENV = {
-  VITE_FIREBASE_API_KEY: "demo-key",
-  VITE_FIREBASE_AUTH_DOMAIN: "demo-velotra.firebaseapp.com",
-  VITE_FIREBASE_PROJECT_ID: "demo-velotra",
-  VITE_FIREBASE_APP_ID: "1:000000000000:web:0000000000000000",
-  VITE_FIRESTORE_EMULATOR_HOST: "127.0.0.1:8080",
-  VITE_AUTH_EMULATOR_URL: "http://127.0.0.1:9099",
-  VITE_FUNCTIONS_EMULATOR_HOST: "127.0.0.1:5001",
-};
 const PREVIEW_PORT = 4174;
 // CPU slowdowns against this machine: about a mid-range and a low-end phone.
 const CPU_SLOWDOWNS = process.env.BENCH_CPU_SLOWDOWN ? [Number(process.env.BENCH_CPU_SLOWDOWN)] : [2, 4];
@@ -44,7 +35,7 @@ function percentile(sorted, p) {
 
 async function repaintFigure() {
   const outDir = join(ROOT, ".tmp", "bench-app");
-  Object.assign(process.env, APP_ENV);
+  Object.assign(process.env, DEMO_APP_ENV);
   spawnSync(process.execPath, [join(ROOT, "scripts", "make_images.mjs")], { stdio: "inherit" });
   await build({ root: ROOT, logLevel: "error", build: { outDir, emptyOutDir: true } });
   const server = spawn(

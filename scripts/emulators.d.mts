@@ -11,6 +11,7 @@ export declare const FIRESTORE_URL: string;
 export declare const AUTH_URL: string;
 export declare const FUNCTIONS_URL: string;
 export declare const CHECK_CODE_URL: string;
+export declare const DEMO_APP_ENV: Readonly<Record<string, string>>;
 
 export declare class EmulatorUnavailableError extends Error {}
 

@@ -30,6 +30,17 @@ export const AUTH_URL = `http://${HOST}:${AUTH_PORT}`;
 export const FUNCTIONS_URL = `http://${HOST}:${FUNCTIONS_PORT}`;
 export const CHECK_CODE_URL = `${FUNCTIONS_URL}/${PROJECT_ID}/${FUNCTIONS_REGION}/checkCode`;
 
+/** Build settings of an app that talks to these emulators (demo project, no real keys). */
+export const DEMO_APP_ENV = Object.freeze({
+  VITE_FIREBASE_API_KEY: "demo-key",
+  VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
+  VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
+  VITE_FIREBASE_APP_ID: "1:000000000000:web:0000000000000000",
+  VITE_FIRESTORE_EMULATOR_HOST: `${HOST}:${FIRESTORE_PORT}`,
+  VITE_AUTH_EMULATOR_URL: AUTH_URL,
+  VITE_FUNCTIONS_EMULATOR_HOST: `${HOST}:${FUNCTIONS_PORT}`,
+});
+
 // firebase-tools also opens its hub and logging ports; a leftover run on any of them breaks the start.
 const FIREBASE_TOOLS_EXTRA_PORTS = [4400, 4500];
 const DOCUMENTS_PATH = `/v1/projects/${PROJECT_ID}/databases/(default)/documents`;

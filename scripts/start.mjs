@@ -4,13 +4,10 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import {
-  AUTH_URL,
+  DEMO_APP_ENV,
   DEMO_CODE,
   EmulatorUnavailableError,
-  FIRESTORE_PORT,
-  FUNCTIONS_PORT,
   HOST,
-  PROJECT_ID,
   ROOT,
   ensureFunctionsInstalled,
   seedCodes,
@@ -30,16 +27,7 @@ function viteEnv() {
       if (m) env[m[1]] = m[2].trim();
     }
   }
-  return {
-    ...env,
-    VITE_FIREBASE_API_KEY: "demo-key",
-    VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
-    VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
-    VITE_FIREBASE_APP_ID: env.VITE_FIREBASE_APP_ID || "1:000000000000:web:0000000000000000",
-    VITE_FIRESTORE_EMULATOR_HOST: `${HOST}:${FIRESTORE_PORT}`,
-    VITE_AUTH_EMULATOR_URL: AUTH_URL,
-    VITE_FUNCTIONS_EMULATOR_HOST: `${HOST}:${FUNCTIONS_PORT}`,
-  };
+  return { ...env, ...DEMO_APP_ENV };
 }
 
 function runStep(command, args) {
