@@ -1,11 +1,11 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 
-/** Calls `fire` whenever its event happens; gives the unsubscribe. */
-export type Trigger = (fire: () => void) => () => void;
+/** Calls `fire` whenever its event happens (back online, back in the foreground); gives the unsubscribe. */
+export type DeliveryTrigger = (fire: () => void) => () => void;
 
 /** The browser's "back online" event. */
-export function onlineTrigger(win: Pick<Window, "addEventListener" | "removeEventListener"> = window): Trigger {
+export function onlineTrigger(win: Pick<Window, "addEventListener" | "removeEventListener"> = window): DeliveryTrigger {
   return (fire) => {
     const listener = () => fire();
     win.addEventListener("online", listener);
@@ -16,7 +16,7 @@ export function onlineTrigger(win: Pick<Window, "addEventListener" | "removeEven
 /** The page becoming visible again (the app returns to the foreground). */
 export function visibleTrigger(
   doc: Pick<Document, "addEventListener" | "removeEventListener" | "visibilityState"> = document,
-): Trigger {
+): DeliveryTrigger {
   return (fire) => {
     const listener = () => {
       if (doc.visibilityState === "visible") fire();
@@ -27,7 +27,7 @@ export function visibleTrigger(
 }
 
 /** The native app's own resume and becoming-active events. */
-export function nativeResumeTrigger(): Trigger {
+export function nativeResumeTrigger(): DeliveryTrigger {
   return (fire) => {
     const handles = [
       App.addListener("resume", () => fire()),
@@ -42,7 +42,7 @@ export function nativeResumeTrigger(): Trigger {
 }
 
 /** Every moment worth a new delivery attempt on this platform. */
-export function appForegroundTriggers(): Trigger[] {
+export function appForegroundTriggers(): DeliveryTrigger[] {
   const triggers = [onlineTrigger(), visibleTrigger()];
   if (Capacitor.isNativePlatform()) triggers.push(nativeResumeTrigger());
   return triggers;

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { timestampOf, type CloudBackend, type CloudDocument } from "../platform/cloud.ts";
+import type { DeliveryTrigger } from "../platform/delivery_triggers.ts";
 import type { FileBackend } from "../platform/file_backend.ts";
-import { DurableUploader, type DeliveryTrigger } from "./durable_uploader.ts";
+import { DurableUploader } from "./durable_uploader.ts";
 import { StepScheduler } from "./step_scheduler.ts";
 
 const MAIN = "velotra_outbox.json";

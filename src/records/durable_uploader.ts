@@ -1,5 +1,6 @@
 import type { CloudBackend, CloudDocument } from "../platform/cloud.ts";
 import type { Clock } from "../platform/clock.ts";
+import type { DeliveryTrigger } from "../platform/delivery_triggers.ts";
 import type { FileBackend } from "../platform/file_backend.ts";
 import { Outbox, type OutboxEntry } from "./outbox.ts";
 import type { ResultUploader } from "./result_uploader.ts";
@@ -14,9 +15,6 @@ export const systemScheduler: Scheduler = {
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
-
-/** Calls `deliver` whenever its event happens (back online, back in the foreground); gives the unsubscribe. */
-export type DeliveryTrigger = (deliver: () => void) => () => void;
 
 export interface DurableUploaderOptions {
   readonly clock?: Clock;
