@@ -34,6 +34,8 @@ export declare function ensureFunctionsInstalled(log?: (line: string) => void): 
 export declare function buildFunctions(): void;
 export declare function startEmulators(options?: StartOptions): Promise<void>;
 export declare function stopEmulators(): Promise<void>;
+/** Sends the signal to the process group led by pid; a group that is already gone is fine. */
+export declare function signalGroup(pid: number, signal: NodeJS.Signals): void;
 export declare function seedCodes(docs?: Record<string, Record<string, CodeValue>>): Promise<void>;
 export declare function resetFirestore(): Promise<void>;
 export declare function resetAuth(): Promise<void>;

@@ -409,7 +409,8 @@ function groupAlive(pid) {
   }
 }
 
-function signalGroup(pid, signal) {
+/** Sends `signal` to the process group led by `pid`; a group that is already gone is fine. */
+export function signalGroup(pid, signal) {
   try {
     process.kill(-pid, signal);
   } catch {

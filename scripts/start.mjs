@@ -11,6 +11,7 @@ import {
   ROOT,
   ensureFunctionsInstalled,
   seedCodes,
+  signalGroup,
   startEmulators,
   stopEmulators,
 } from "./emulators.mjs";
@@ -43,13 +44,7 @@ let shuttingDown = false;
 async function shutdown(exitCode) {
   if (shuttingDown) return;
   shuttingDown = true;
-  if (vite?.pid && vite.exitCode === null && vite.signalCode === null) {
-    try {
-      process.kill(-vite.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
-  }
+  if (vite?.pid && vite.exitCode === null && vite.signalCode === null) signalGroup(vite.pid, "SIGTERM");
   await stopEmulators();
   process.exit(exitCode);
 }

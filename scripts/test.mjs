@@ -11,6 +11,7 @@ import {
   ensureFunctionsInstalled,
   missingPrerequisite,
   serveFirestoreControl,
+  signalGroup,
   startEmulators,
   stopEmulators,
 } from "./emulators.mjs";
@@ -102,14 +103,6 @@ function summary() {
   const line = `${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : "");
   if (brokenSteps.length) console.log(`Failed steps: ${brokenSteps.join("; ")}`);
   console.log(line);
-}
-
-function signalGroup(pid, signal) {
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    // already gone
-  }
 }
 
 async function interrupt(signal, code) {
