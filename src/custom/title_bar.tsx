@@ -8,7 +8,7 @@ export interface TitleBarProps {
   readonly title: ReactNode;
   /** CSS colour behind the bar; the accent colour when omitted. */
   readonly background?: string;
-  /** URL of a picture that covers the bar (drawn over the background colour). */
+  /** URL of a picture that covers the bar (drawn over the background colour); the title gets a shadow over it. */
   readonly backgroundImage?: string;
   /** The standard back arrow or menu button at the leading edge; none when omitted. */
   readonly leading?: "back" | "menu";
@@ -22,6 +22,8 @@ export interface TitleBarProps {
 export const TITLE_BAR_HEIGHT = 56;
 const LEADING_SIZE = 48;
 const GAP = 8;
+/** Keeps the white title legible over a header picture. */
+const TITLE_SHADOW = "1px 1px 3px rgba(0,0,0,0.9), 0 0 6px rgba(0,0,0,0.6)";
 
 /** The plain bar on top of a screen: leading button and a title, on a colour or a picture. */
 export function TitleBar({
@@ -87,6 +89,7 @@ export function TitleBar({
           lineHeight: 1.2,
           overflow: "hidden",
           textOverflow: "ellipsis",
+          textShadow: backgroundImage ? TITLE_SHADOW : undefined,
         }}
       >
         {title}

@@ -26,8 +26,6 @@ const FADE_IN_MILLIS = 500;
 const GREEN = "#4CAF50";
 const GREY = "#9E9E9E";
 const BLUE = "#2196F3";
-/** Keeps the white title legible over the header picture. */
-export const TITLE_SHADOW = "1px 1px 3px rgba(0,0,0,0.9), 0 0 6px rgba(0,0,0,0.6)";
 
 /**
  * True while a new screen resets its navigator during its first render. An older screen of the same
@@ -117,7 +115,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
       style={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}
     >
       <TitleBar
-        title={<span style={{ textShadow: TITLE_SHADOW }}>{title}</span>}
+        title={title}
         background="transparent"
         backgroundImage={headerImage}
         leading="back"

@@ -20,7 +20,6 @@ export interface ResultsFrameProps {
 
 export const RETURN_LABEL = "Volver al listado de tests";
 const RETURN_GREY = "#9E9E9E";
-const TITLE_SHADOW = "1px 1px 3px rgba(0,0,0,0.9), 0 0 6px rgba(0,0,0,0.6)";
 
 /** Bar, picture and return button shared by the four result screens. */
 export function ResultsFrame({
@@ -49,7 +48,7 @@ export function ResultsFrame({
       }}
     >
       <TitleBar
-        title={<span style={{ textShadow: TITLE_SHADOW }}>{"Resultados " + testBrain.testName}</span>}
+        title={"Resultados " + testBrain.testName}
         background="transparent"
         backgroundImage={headerImage}
         leading="menu"
