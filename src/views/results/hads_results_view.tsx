@@ -10,14 +10,14 @@ export class HadsResultsView {
   /** Scores, uploads and saves now, in the press that opens the screen, never during a render. */
   build(deps: ResultDeps): Screen {
     const state = HadsResultsState.open(this.testBrain, deps);
-    return <HadsResultsScreen state={state} testBrain={this.testBrain} />;
+    return <HadsResultsScreen state={state} />;
   }
 }
 
-export function HadsResultsScreen({ state, testBrain }: { state: HadsResultsState; testBrain: HadsTestBrain }) {
+export function HadsResultsScreen({ state }: { state: HadsResultsState }) {
   return (
     <ResultsFrame
-      testBrain={testBrain}
+      testBrain={state.testBrain}
       headerImage="/assets/images/hads1_header.png"
       resultPicture="/assets/images/meditation.gif"
       proportions={[6, 3, 1]}

@@ -10,14 +10,14 @@ export class HivResultsView {
   /** Evaluates, uploads and saves now, in the press that opens the screen, never during a render. */
   build(deps: ResultDeps): Screen {
     const state = HivResultsState.open(this.testBrain, deps);
-    return <HivResultsScreen state={state} testBrain={this.testBrain} />;
+    return <HivResultsScreen state={state} />;
   }
 }
 
-export function HivResultsScreen({ state, testBrain }: { state: HivResultsState; testBrain: HivTestBrain }) {
+export function HivResultsScreen({ state }: { state: HivResultsState }) {
   return (
     <ResultsFrame
-      testBrain={testBrain}
+      testBrain={state.testBrain}
       headerImage="/assets/images/hope_header.png"
       resultPicture="/assets/images/vih_results2.png"
       proportions={[5, 8, 1]}

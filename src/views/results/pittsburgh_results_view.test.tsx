@@ -24,6 +24,7 @@ describe("PittsburghResultsScreen", () => {
     const services = await createTestServices();
     // Only the displayed fields matter here; scoring has its own tests.
     const state = {
+      testBrain: pittsburghTestBrain(),
       psqi: 7,
       sleepDuration: 3,
       sleepDisturbance: 2,
@@ -35,7 +36,7 @@ describe("PittsburghResultsScreen", () => {
     } as PittsburghResultsState;
     render(
       <AppServicesContext.Provider value={services}>
-        <PittsburghResultsScreen state={state} testBrain={pittsburghTestBrain()} />
+        <PittsburghResultsScreen state={state} />
       </AppServicesContext.Provider>,
     );
 

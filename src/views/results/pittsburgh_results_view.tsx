@@ -12,7 +12,7 @@ export class PittsburghResultsView {
   /** Scores, saves and uploads now, in the press that opens the screen, never during a render. */
   build(deps: ResultDeps): Screen {
     const state = PittsburghResultsState.open(this.testBrain, deps);
-    return <PittsburghResultsScreen state={state} testBrain={this.testBrain} />;
+    return <PittsburghResultsScreen state={state} />;
   }
 }
 
@@ -25,13 +25,7 @@ const TRANSLUCENT_WHITE = "rgba(255,255,255,0.8)";
 /** Each component runs from 0 to 3. */
 const COMPONENT_MAX = 3;
 
-export function PittsburghResultsScreen({
-  state,
-  testBrain,
-}: {
-  state: PittsburghResultsState;
-  testBrain: PittsburghTestBrain;
-}) {
+export function PittsburghResultsScreen({ state }: { state: PittsburghResultsState }) {
   const rows: [string, number][] = [
     ["Duración del sueño", state.sleepDuration],
     ["Alteración del sueño", state.sleepDisturbance],
@@ -43,7 +37,7 @@ export function PittsburghResultsScreen({
   ];
   return (
     <ResultsFrame
-      testBrain={testBrain}
+      testBrain={state.testBrain}
       headerImage="/assets/images/sleep2_header.png"
       resultPicture="/assets/images/sleep_results.gif"
       proportions={[6, 2, 5, 6, 2]}

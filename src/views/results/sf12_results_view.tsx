@@ -10,14 +10,14 @@ export class Sf12ResultsView {
   /** Scores, uploads and saves now, in the press that opens the screen, never during a render. */
   build(deps: ResultDeps): Screen {
     const state = Sf12ResultsState.open(this.testBrain, deps);
-    return <Sf12ResultsScreen state={state} testBrain={this.testBrain} />;
+    return <Sf12ResultsScreen state={state} />;
   }
 }
 
-export function Sf12ResultsScreen({ state, testBrain }: { state: Sf12ResultsState; testBrain: Sf12TestBrain }) {
+export function Sf12ResultsScreen({ state }: { state: Sf12ResultsState }) {
   return (
     <ResultsFrame
-      testBrain={testBrain}
+      testBrain={state.testBrain}
       headerImage="/assets/images/life_header.png"
       resultPicture="/assets/images/sf12_results.gif"
       proportions={[6, 6, 1]}
