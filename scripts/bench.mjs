@@ -3,7 +3,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { build } from "vite";
 import { chromium } from "@playwright/test";
-import { DEMO_APP_ENV, ROOT, EmulatorUnavailableError, resetFirestore, startEmulators, stopEmulators } from "./emulators.mjs";
+import { DEMO_APP_ENV, ROOT, EmulatorUnavailableError, resetFirestore, signalGroup, startEmulators, stopEmulators } from "./emulators.mjs";
 
 const PREVIEW_PORT = 4174;
 // CPU slowdowns against this machine: about a mid-range and a low-end phone.
@@ -56,9 +56,7 @@ async function repaintFigure() {
     for (const slowdown of CPU_SLOWDOWNS) await pressNext(browser, url, slowdown);
   } finally {
     await browser.close();
-    try {
-      process.kill(-server.pid, "SIGTERM");
-    } catch {}
+    signalGroup(server.pid, "SIGTERM");
   }
 }
 
