@@ -18,6 +18,14 @@ const entries: readonly { title: string; icon: IconDefinition; route: string }[]
 
 const SLIDE_MS = 250;
 
+/**
+ * The drawer acts only while its screen is the one in use: a drawer left open beneath a pushed
+ * screen, or under an alert, sits inside an inert ancestor.
+ */
+function inUse(panel: HTMLElement | null): panel is HTMLElement {
+  return panel !== null && !panel.parentElement?.closest("[inert]");
+}
+
 export interface MenuDrawerProps {
   /** Owned by the screen that holds the drawer, so it is still open when the user comes back to it. */
   readonly open: boolean;
@@ -39,31 +47,29 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
     };
   }, [open]);
 
-  // The system back closes the open drawer before it takes the screen away, as long as this screen is
-  // the one in use.
+  // The listeners below live as long as the drawer is open and always reach the latest onClose.
   const onCloseRef = useRef(onClose);
   useLayoutEffect(() => {
     onCloseRef.current = onClose;
   });
+
+  // The system back closes the open drawer before it takes the screen away.
   useEffect(() => {
     if (!open) return;
     return backPanels.add(() => {
-      const panel = panelRef.current;
-      if (!panel || panel.parentElement?.closest("[inert]")) return false;
+      if (!inUse(panelRef.current)) return false;
       onCloseRef.current();
       return true;
     });
   }, [open]);
 
-  // Escape closes the drawer and Tab stays inside it, wherever the focus is, but only while its screen
-  // is the one in use (a drawer left open beneath a pushed screen, or under an alert, sits inside an
-  // inert ancestor).
+  // Escape closes the drawer and Tab stays inside it, wherever the focus is.
   useEffect(() => {
     if (!open) return;
     const onKeyDown = (event: KeyboardEvent) => {
       if ((event.key !== "Escape" && event.key !== "Tab") || event.defaultPrevented) return;
       const panel = panelRef.current;
-      if (!panel || panel.parentElement?.closest("[inert]")) return;
+      if (!inUse(panel)) return;
       if (event.key === "Tab") {
         const items = [...panel.querySelectorAll<HTMLElement>("button")];
         const first = items[0];
@@ -84,11 +90,11 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
         return;
       }
       event.preventDefault();
-      onClose();
+      onCloseRef.current();
     };
     document.addEventListener("keydown", onKeyDown);
     return () => document.removeEventListener("keydown", onKeyDown);
-  }, [open, onClose]);
+  }, [open]);
 
   const hiddenWhenClosed: CSSProperties = open
     ? { visibility: "visible", transition: `transform ${SLIDE_MS}ms ease-out, opacity ${SLIDE_MS}ms` }
