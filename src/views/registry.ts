@@ -12,8 +12,7 @@ import { HadsResultsView } from "./results/hads_results_view.tsx";
 import { HivResultsView } from "./results/hiv_results_view.tsx";
 import { PittsburghResultsView } from "./results/pittsburgh_results_view.tsx";
 import { Sf12ResultsView } from "./results/sf12_results_view.tsx";
-import type { ResultDeps } from "./results/result_deps.ts";
-import type { Screen } from "../custom/app_services.tsx";
+import type { ResultsViewBuilder } from "./test_view.tsx";
 
 // One navigator and one result screen per instrument, created at first use and kept
 // for the life of the app: the answers of a run live in the bank they walk.
@@ -39,10 +38,9 @@ export const pittsburghResultsView = (): PittsburghResultsView =>
 export const sf12ResultsView = (): Sf12ResultsView => (sf12View ??= new Sf12ResultsView(sf12TestBrain()));
 export const hivResultsView = (): HivResultsView => (hivView ??= new HivResultsView(hivTestBrain()));
 
-/** What the questionnaire screen needs of a result screen. */
-export interface ResultsView {
+/** A result screen as the questionnaire screen builds it, with the navigator whose answers it reads. */
+export interface ResultsView extends ResultsViewBuilder {
   readonly testBrain: TestBrain;
-  build(deps: ResultDeps): Screen;
 }
 
 export type ChartKey =
