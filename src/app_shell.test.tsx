@@ -39,6 +39,30 @@ describe("AppShell", () => {
     expect(screen.getByRole("button", { name: "abajo 1" })).toHaveFocus();
   });
 
+  it("moves the focus to the title of a screen that opens, pushed or put in place of another", async () => {
+    const services = await createTestServices();
+    const Titled = ({ title }: { title: string }) => (
+      <>
+        <button type="button">Back</button>
+        <h1>{title}</h1>
+        <Counter label={title} />
+      </>
+    );
+    renderScreen(services, <Counter label="abajo" />);
+    await userEvent.click(screen.getByRole("button", { name: "abajo 0" }));
+
+    act(() => services.screens.push(<Titled title="Primera" />));
+    expect(screen.getByRole("heading", { name: "Primera" })).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole("button", { name: "Primera 0" })).toHaveFocus();
+
+    act(() => services.screens.replaceNamed("/lastResults"));
+    expect(screen.getByRole("heading", { name: "Últimos resultados" })).toHaveFocus();
+
+    act(() => services.screens.pop());
+    expect(screen.getByRole("button", { name: "abajo 1" })).toHaveFocus();
+  });
+
   it("takes input away from the top screen while an alert is open", async () => {
     const services = await createTestServices();
     renderScreen(services, <Counter label="pantalla" />);

@@ -17,14 +17,29 @@ export function AppShell({ services }: { services: AppServices }) {
   // page's start, when the screens above are gone.
   const lastFocused = useRef(new Map<number, HTMLElement>());
   const shownKey = useRef<number | undefined>(undefined);
+  const screenRefs = useRef(new Map<number, HTMLDivElement>());
+  const seen = useRef(new Set<number>());
   useLayoutEffect(() => {
     const keys = new Set(entries.map((e) => e.key));
     for (const key of lastFocused.current.keys()) if (!keys.has(key)) lastFocused.current.delete(key);
     const topKey = entries[entries.length - 1]?.key;
     const previous = shownKey.current;
     shownKey.current = topKey;
-    // Only a screen uncovered by a pop gets its focus back; a new screen starts fresh.
-    if (topKey === undefined || previous === undefined || keys.has(previous) || topKey === previous) return;
+    if (topKey === undefined || topKey === previous) return;
+    const isNew = !seen.current.has(topKey);
+    seen.current = keys;
+    if (previous === undefined) return; // the first screen at start-up leaves the focus alone
+    if (isNew) {
+      // A screen just opened (pushed or put in place of another): its title takes the focus, so a
+      // screen reader announces it and the next Tab starts inside it, not at the start of the page.
+      const title = screenRefs.current.get(topKey)?.querySelector("h1");
+      if (title instanceof HTMLElement) {
+        if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
+        title.focus({ preventScroll: true });
+      }
+      return;
+    }
+    // A screen uncovered by a pop gets its own focus back.
     const target = lastFocused.current.get(topKey);
     const active = document.activeElement;
     if (target?.isConnected && (active === null || active === document.body)) target.focus();
@@ -37,6 +52,10 @@ export function AppShell({ services }: { services: AppServices }) {
         return (
           <div
             key={entry.key}
+            ref={(el) => {
+              if (el) screenRefs.current.set(entry.key, el);
+              else screenRefs.current.delete(entry.key);
+            }}
             data-route={entry.name ?? undefined}
             hidden={!isTop}
             inert={!isTop || alertOpen}

@@ -124,12 +124,13 @@ async function runByKeyboard(page: Page, answers: readonly ItemAnswer[], { skipF
   await activate(page, button(page, "Ver resultados"), "Enter", true);
 }
 
-/** The list comes back as a new screen: the next Tab starts at its top, not inside a screen now hidden. */
+/** The list comes back as a new screen whose title takes the focus, so the next Tab starts inside it. */
 async function backToList(page: Page): Promise<void> {
   await activate(page, button(page, "Volver al listado de tests"));
   await expect(card(page, "Seguimiento VIH+")).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1, name: "VELOTRA+" })).toBeFocused();
   await page.keyboard.press("Tab");
-  await expect(button(page, "Open navigation menu")).toBeFocused();
+  await expect(card(page, "Seguimiento VIH+")).toBeFocused();
 }
 
 test("access code, anxiety/depression and sleep quality with the keyboard alone", async ({ page }) => {
