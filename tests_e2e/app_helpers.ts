@@ -1,4 +1,4 @@
-// What the end-to-end specs share: a clean cloud per test, moving around the app as a patient
+// What the end-to-end tests share: a clean cloud per test, moving around the app as a patient
 // does, answering items, and reading what reached the Firestore emulator and the browser's files.
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { DEMO_CODE, FIRESTORE_URL, PROJECT_ID, resetFirestore, seedCodes } from "../scripts/emulators.mjs";
