@@ -13,14 +13,6 @@ export enum AnswerType {
   integerAnswer = "integerAnswer",
 }
 
-/** Text form of an enumeration member: "TestPieceType.preamble". */
-export function pieceTypeText(t: TestPieceType): string {
-  return `TestPieceType.${t}`;
-}
-export function answerTypeText(t: AnswerType): string {
-  return `AnswerType.${t}`;
-}
-
 /** A time of day with no date: hour 0–23, minute 0–59. */
 export interface ClockTime {
   readonly hour: number;
