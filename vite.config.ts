@@ -2,9 +2,12 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { instrumentTexts } from "./scripts/instrument_texts.ts";
 
 export default defineConfig({
   plugins: [
+    // A clinic's own questionnaire wording, when VELOTRA_TEXTS_DIR names its folder.
+    instrumentTexts(),
     react(),
     VitePWA({
       registerType: "autoUpdate",
@@ -34,7 +37,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "logic", include: ["src/**/*.test.ts"], environment: "node" },
+        test: { name: "logic", include: ["src/**/*.test.ts", "scripts/**/*.test.ts"], environment: "node" },
       },
       {
         extends: true,

@@ -99,6 +99,11 @@ describe("quality-of-life bank", () => {
 });
 
 describe("quality-of-life summaries", () => {
+  it("lowers the physical summary for every role-physical and physical-functioning limitation", () => {
+    const rows = ["FF02_1", "FF02_2", "FF04_1", "FF04_2", "RF2_1", "RF3_1"].map((c) => [c, sf12SummaryWeights.get(c)![0] < 0]);
+    expect(rows).toEqual(rows.map(([c]) => [c, true]));
+  });
+
   it("keeps the VT2 physical weights negative and falling in magnitude", () => {
     const vt2 = ["VT2_1", "VT2_2", "VT2_3", "VT2_4", "VT2_5"].map((c) => sf12SummaryWeights.get(c)![0]);
     expect(vt2).toEqual([-1.374, -1.183, -0.795, -0.423, -0.13]);
@@ -107,10 +112,12 @@ describe("quality-of-life summaries", () => {
   it.each([
     ["SG1_4 only", "122111100054", 55.88, 58.92, physical(below(1)) + mental(SIMILAR)],
     ["RE2_1 only", "022110100054", 60.853, 48.83, physical(above(4)) + mental(below(10))],
-    ["the most severe option everywhere", "400000045500", 35.136, 16.153, physical(below(22)) + mental(below(42))],
-    // True differences of exactly 8.5 and -4.5 that plain doubles put a hair short of the half.
-    ["a mental difference of exactly +8.5", "000001110053", 37.974, 67.049, physical(below(19)) + mental(above(9))],
-    ["a physical difference of exactly -4.5", "000011002052", 52.31, 48.552, physical(below(5)) + mental(below(10))],
+    // A "yes" to Q4 costs physical health: 4.549 below, while the mental summary gains 1.279.
+    ["Q4 = yes only", "022011100054", 52.261, 59.828, physical(below(5)) + mental(above(1))],
+    ["the most severe option everywhere", "400000045500", 26.038, 16.153, physical(below(31)) + mental(below(42))],
+    // True differences of exactly 8.5 and -13.5 that plain doubles put a hair short of the half.
+    ["a mental difference of exactly +8.5", "000001110053", 28.876, 67.049, physical(below(28)) + mental(above(9))],
+    ["a physical difference of exactly -13.5", "000011001232", 43.31, 43.635, physical(below(14)) + mental(below(15))],
   ])("%s", (_, positions, p, m, text) => {
     const { physical: ps, mental: ms } = sf12SummaryScores(sf12AnswerCodes(answered(positions)));
     expect(ps).toBeCloseTo(p, 9);

@@ -14,7 +14,9 @@ export const sf12SummaryWeights: ReadonlyMap<string, SummaryWeight> = new Map<st
   ["FF02_2", [-3.161, 1.142]],
   ["FF04_1", [-7.36, 3.272]],
   ["FF04_2", [-3.383, 1.565]],
-  ["RF2_1", [4.549, 1.279]],
+  // Negative like every other role-physical and physical-functioning category: with +4.549
+  // a "yes" to Q4 (accomplished less because of physical health) raised the physical summary.
+  ["RF2_1", [-4.549, 1.279]],
   ["RF3_1", [-5.93, 2.86]],
   ["DC2_1", [-10.215, 2.256]],
   ["DC2_2", [-8.242, 2.439]],

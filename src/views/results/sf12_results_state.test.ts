@@ -48,7 +48,7 @@ describe("quality-of-life result state", () => {
     const t = await resultTestDeps(NOW, { tracking_code: "ABC" });
     const state = Sf12ResultsState.open(completeRun("400000045500"), t.deps);
     expect(state.physicalMessage).toBe(
-      "Su calidad de vida a nivel FÍSICO es 22 puntos inferior a la media de la población española.\n\n",
+      "Su calidad de vida a nivel FÍSICO es 31 puntos inferior a la media de la población española.\n\n",
     );
     expect(state.mentalMessage).toBe(
       "Su calidad de vida a nivel MENTAL es 42 puntos inferior a la media de la población española.\n\n",
@@ -73,7 +73,7 @@ describe("quality-of-life result state", () => {
 
   it.each([
     [48.5, 51.5, "50.0"],
-    [35.136, 16.153, String((35.136 + 16.153) / 2)],
+    [26.038, 16.153, String((26.038 + 16.153) / 2)],
   ])("charts summaries %d and %d as %s", async (p, m, point) => {
     const t = await resultTestDeps(NOW, { sf12_chart_data: "1.0,2.0,3.0,4.0,5.0" });
     const state = new Sf12ResultsState(completeRun(REFERENCE), t.deps);
