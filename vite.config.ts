@@ -10,8 +10,11 @@ export default defineConfig({
     instrumentTexts(),
     react(),
     VitePWA({
-      registerType: "autoUpdate",
-      injectRegister: "auto",
+      // A new version waits for the patient (src/platform/app_update.ts registers the worker).
+      registerType: "prompt",
+      injectRegister: false,
+      // The icons are already in the glob below; listing them twice stops the worker installing.
+      includeManifestIcons: false,
       manifest: {
         name: "Quorvane",
         short_name: "VELOTRA+",
@@ -27,7 +30,13 @@ export default defineConfig({
         ],
       },
       // The whole app shell works offline: code, styles, fonts and pictures.
-      workbox: { globPatterns: ["**/*.{js,css,html,woff2,png,gif,svg,webp}"], navigateFallback: "/index.html" },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,woff2,png,gif,svg,webp}"],
+        navigateFallback: "/index.html",
+        // Vite's hashed files carry their version in the name; the pictures under assets/images/
+        // keep theirs, so they need a revision or an installed app would keep old ones forever.
+        dontCacheBustURLsMatching: /^assets\/(?!images\/)/,
+      },
       devOptions: { enabled: false },
     }),
   ],

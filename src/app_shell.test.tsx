@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { createTestServices, renderScreen } from "./custom/test_services.tsx";
+import { createTestServices, renderApp, renderScreen } from "./custom/test_services.tsx";
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -72,5 +72,42 @@ describe("AppShell", () => {
     await userEvent.click(screen.getByRole("button", { name: "Cerrar" }));
     expect(top).not.toHaveAttribute("inert");
     expect(top).not.toHaveAttribute("hidden");
+  });
+});
+
+describe("new version notice", () => {
+  function waitingVersion() {
+    const listeners = new Set<() => void>();
+    const version = {
+      waiting: false,
+      applied: 0,
+      isWaiting: () => version.waiting,
+      subscribe: (l: () => void) => (listeners.add(l), () => void listeners.delete(l)),
+      apply: () => void version.applied++,
+      arrive: () => {
+        version.waiting = true;
+        listeners.forEach((l) => l());
+      },
+    };
+    return version;
+  }
+
+  it("shows on the home screen only, never over a questionnaire, and lets the version in on a tap", async () => {
+    const version = waitingVersion();
+    const services = { ...(await createTestServices()), appUpdate: version };
+    renderApp(services);
+    expect(screen.queryByText("Hay una versión nueva de la app.")).not.toBeInTheDocument();
+
+    act(() => version.arrive());
+    expect(screen.getByText("Hay una versión nueva de la app.")).toBeVisible();
+
+    await userEvent.click(screen.getByRole("button", { name: "Seguimiento VIH+" }));
+    expect(await screen.findByRole("button", { name: "Siguiente" })).toBeVisible();
+    expect(screen.queryByText("Hay una versión nueva de la app.")).not.toBeInTheDocument();
+    expect(version.applied).toBe(0);
+
+    act(() => services.screens.back());
+    await userEvent.click(screen.getByRole("button", { name: "Actualizar" }));
+    expect(version.applied).toBe(1);
   });
 });

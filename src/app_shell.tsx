@@ -1,6 +1,8 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { AppServicesContext, type AppServices } from "./custom/app_services.tsx";
 import { AlertHost } from "./custom/modal_alert.tsx";
+import { SAFE_BOTTOM, SAFE_LEFT, SAFE_RIGHT } from "./custom/safe_area.ts";
+import { UpdateNotice } from "./custom/update_notice.tsx";
 
 export const defaultFontFamily = '"RooneySansRegular", "Nunito Sans", system-ui, sans-serif';
 
@@ -69,6 +71,11 @@ export function AppShell({ services }: { services: AppServices }) {
               height: "100%",
               overflowX: "hidden",
               overflowY: "auto",
+              // Bars pad for the status bar themselves; the sides and the bottom are kept clear here.
+              boxSizing: "border-box",
+              paddingBottom: SAFE_BOTTOM,
+              paddingLeft: SAFE_LEFT,
+              paddingRight: SAFE_RIGHT,
               backgroundColor: "#FFFFFF",
               color: "#212121",
               fontFamily: defaultFontFamily,
@@ -78,6 +85,8 @@ export function AppShell({ services }: { services: AppServices }) {
           </div>
         );
       })}
+      {/* Offered on the home screen only, so a new version never arrives in the middle of a questionnaire. */}
+      {entries[entries.length - 1]?.name === "/home" && <UpdateNotice update={services.appUpdate} />}
       <AlertHost alerts={services.alerts} />
     </AppServicesContext.Provider>
   );

@@ -1,9 +1,11 @@
+import { Capacitor } from "@capacitor/core";
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "./app_shell.tsx";
 import type { AppServices, Screen } from "./custom/app_services.tsx";
 import { AlertService } from "./navigation/alerts.ts";
 import { ScreenStack } from "./navigation/screen_stack.ts";
+import { prepareWebShell } from "./platform/app_update.ts";
 import { backPanels, installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
 import { CapacitorFileBackend } from "./platform/capacitor_file_backend.ts";
 import { systemClock } from "./platform/clock.ts";
@@ -48,6 +50,10 @@ export async function main(): Promise<void> {
     clock: systemClock,
     screens,
     alerts: new AlertService(),
+    // Built apps only: the dev server has no service worker to register.
+    appUpdate: import.meta.env.PROD
+      ? prepareWebShell({ native: Capacitor.isNativePlatform(), navigator, reload: () => location.reload() })
+      : null,
   };
   screens.pushNamed("/home");
   installBackNavigation({ alerts: services.alerts, screens, panels: backPanels });

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactElement } from "react";
 import type { AlertService } from "../navigation/alerts.ts";
 import type { ScreenStack } from "../navigation/screen_stack.ts";
+import type { WaitingVersion } from "../platform/app_update.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { CodeValidator } from "../records/code_validator.ts";
 import type { LocalStore } from "../records/local_store.ts";
@@ -16,6 +17,8 @@ export interface AppServices {
   readonly clock: Clock;
   readonly screens: ScreenStack<Screen>;
   readonly alerts: AlertService;
+  /** The web app's waiting new version, if any; none in the native shell and in tests. */
+  readonly appUpdate?: WaitingVersion | null;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
