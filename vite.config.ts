@@ -25,8 +25,11 @@ export default defineConfig({
         background_color: "#FFFFFF",
         theme_color: "#368BBA",
         icons: [
-          { src: "/assets/images/icon-192.png", sizes: "192x192", type: "image/png" },
-          { src: "/assets/images/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any maskable" },
+          // Made by scripts/make_images.mjs from assets/images/icon.svg (pwa-assets.config.mjs).
+          { src: "/assets/images/pwa-64x64.png", sizes: "64x64", type: "image/png" },
+          { src: "/assets/images/pwa-192x192.png", sizes: "192x192", type: "image/png" },
+          { src: "/assets/images/pwa-512x512.png", sizes: "512x512", type: "image/png" },
+          { src: "/assets/images/maskable-icon-512x512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
       // The whole app shell works offline: code, styles, fonts and pictures.

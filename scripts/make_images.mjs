@@ -1,6 +1,7 @@
 // Renders the app's pictures from the SVG drawings in assets/images/ into
 // public/assets/images/, where the app loads them from. Outputs newer than their
 // source are left alone, so re-runs before every dev/build/test start are quick.
+import { spawnSync } from "node:child_process";
 import { copyFile, mkdir, readFile, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -24,8 +25,6 @@ const stills = [
   ["life", "life.png", 300, 420],
   ["hope", "hope.png", 300, 420],
   ["vih_results2", "vih_results2.png", 640, 480],
-  ["icon", "icon-192.png", 192, 192],
-  ["icon", "icon-512.png", 512, 512],
 ];
 
 /**
@@ -38,7 +37,25 @@ const animations = [
   ["sf12_results", "sf12_results.gif", 480, 360, 4, 300],
 ];
 
-const copies = [["favicon.svg", "favicon.svg"]];
+const copies = [
+  ["favicon.svg", "favicon.svg"],
+  // The one source of the app's icons and splash screens (see pwa-assets.config.mjs).
+  ["icon.svg", "icon.svg"],
+];
+
+const assetsConfig = join(root, "pwa-assets.config.mjs");
+
+/** Icons (plain, maskable, Apple) and Apple splash screens, by the maintained generator. */
+async function makeAppIcons() {
+  const marker = join(outDir, "maskable-icon-512x512.png");
+  const out = await mtime(marker);
+  const sources = [join(srcDir, "icon.svg"), assetsConfig, self];
+  if (out >= 0 && (await Promise.all(sources.map(mtime))).every((m) => m <= out)) return false;
+  const cli = join(root, "node_modules", "@vite-pwa", "assets-generator", "dist", "cli.mjs");
+  const run = spawnSync(process.execPath, [cli, "--config", assetsConfig, "--override"], { cwd: root, encoding: "utf8" });
+  if (run.status !== 0) throw new Error(`icon generator failed:\n${run.stdout}\n${run.stderr}`);
+  return true;
+}
 
 async function mtime(path) {
   try {
@@ -104,4 +121,6 @@ const made = [
   ...(await Promise.all(animations.map(makeAnimation))),
   ...(await Promise.all(copies.map(makeCopy))),
 ].filter(Boolean).length;
+// After the copies: the generator reads public/assets/images/icon.svg.
+if (await makeAppIcons()) console.log("make_images: app icons and splash screens generated");
 if (made > 0) console.log(`make_images: ${made} picture(s) written to public/assets/images/`);

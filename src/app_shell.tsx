@@ -71,7 +71,8 @@ export function AppShell({ services }: { services: AppServices }) {
               height: "100%",
               overflowX: "hidden",
               overflowY: "auto",
-              // Bars pad for the status bar themselves; the sides and the bottom are kept clear here.
+              // Bars pad for the status bar themselves; the sides and the bottom are kept clear here
+              // (full screens cover this padding and keep their own, see FULL_SCREEN).
               boxSizing: "border-box",
               paddingBottom: SAFE_BOTTOM,
               paddingLeft: SAFE_LEFT,

@@ -56,7 +56,7 @@ test.describe("offline shell", () => {
     expect(urls).toContain("index.html");
     expect(urls.filter((u, i) => urls.indexOf(u) !== i)).toEqual([]);
     const pictures = list.filter((e) => e.url.startsWith("assets/images/"));
-    expect(pictures.map((e) => e.url)).toEqual(expect.arrayContaining(["assets/images/icon-192.png", "assets/images/results2.png"]));
+    expect(pictures.map((e) => e.url)).toEqual(expect.arrayContaining(["assets/images/pwa-192x192.png", "assets/images/maskable-icon-512x512.png", "assets/images/results2.png"]));
     for (const e of pictures) expect(e, e.url).toHaveProperty("revision", expect.stringMatching(/^[0-9a-f]{32}$/));
     for (const e of list.filter((e) => e.url.startsWith("assets/") && !e.url.startsWith("assets/images/"))) {
       expect(e.url).toMatch(/-[\w-]{8}\.\w+$/);

@@ -1,6 +1,7 @@
 import { faBars } from "@fortawesome/free-solid-svg-icons/faBars";
 import { accentColor } from "../constants.ts";
 import { Icon } from "./icon.tsx";
+import { SAFE_TOP } from "./safe_area.ts";
 
 export interface AppBarGeometry {
   /** Height the bar takes in the screen's layout. */
@@ -40,13 +41,24 @@ export function MyCustomAppBar({ screenHeight, screenWidth, onMenu }: MyCustomAp
   return (
     <header
       data-testid="custom-app-bar"
-      style={{ position: "relative", zIndex: 2, flexShrink: 0, width: "100%", height: g.requestedHeight }}
+      style={{
+        position: "relative",
+        zIndex: 2,
+        flexShrink: 0,
+        width: "100%",
+        height: g.requestedHeight,
+        // The status bar's strip above the bar, in the bar's colour; the bar itself starts below it.
+        paddingTop: SAFE_TOP,
+        backgroundImage: `linear-gradient(${accentColor}, ${accentColor})`,
+        backgroundSize: `100% ${SAFE_TOP}`,
+        backgroundRepeat: "no-repeat",
+      }}
     >
       <div
         data-testid="custom-app-bar-block"
         style={{
           position: "absolute",
-          top: 0,
+          top: SAFE_TOP,
           left: 0,
           right: 0,
           height: g.blockHeight,

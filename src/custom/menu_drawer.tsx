@@ -8,6 +8,7 @@ import { accentColor } from "../constants.ts";
 import { backPanels } from "../platform/back_navigation.ts";
 import { useServices } from "./app_services.tsx";
 import { Icon } from "./icon.tsx";
+import { SAFE_BOTTOM, SAFE_LEFT, SAFE_TOP } from "./safe_area.ts";
 
 const entries: readonly { title: string; icon: IconDefinition; route: string }[] = [
   { title: "Lista de tests", icon: faListUl, route: "/home" },
@@ -125,6 +126,10 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
           zIndex: 101,
           width: "min(304px, 85vw)",
           overflowY: "auto",
+          boxSizing: "border-box",
+          paddingTop: SAFE_TOP,
+          paddingBottom: SAFE_BOTTOM,
+          paddingLeft: SAFE_LEFT,
           backgroundColor: "#FFFFFF",
           boxShadow: "0 8px 16px rgba(0,0,0,0.3)",
           transform: open ? "none" : "translateX(-100%)",

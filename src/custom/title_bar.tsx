@@ -3,6 +3,7 @@ import { faBars } from "@fortawesome/free-solid-svg-icons/faBars";
 import type { ReactNode } from "react";
 import { accentColor } from "../constants.ts";
 import { Icon } from "./icon.tsx";
+import { SAFE_TOP } from "./safe_area.ts";
 
 export interface TitleBarProps {
   readonly title: ReactNode;
@@ -45,8 +46,9 @@ export function TitleBar({
         alignItems: "center",
         gap: GAP,
         boxSizing: "border-box",
-        minHeight: TITLE_BAR_HEIGHT,
-        padding: "0 8px",
+        // The bar's colour or picture runs up under the status bar; its controls stay below it.
+        minHeight: `calc(${TITLE_BAR_HEIGHT}px + ${SAFE_TOP})`,
+        padding: `${SAFE_TOP} 8px 0`,
         backgroundColor: background ?? accentColor,
         backgroundImage: backgroundImage ? `url("${backgroundImage}")` : undefined,
         backgroundSize: "cover",

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Po
 import { useServices, type Screen } from "../custom/app_services.tsx";
 import { CustomBackNextButtons } from "../custom/custom_back_next_buttons.tsx";
 import { Icon } from "../custom/icon.tsx";
+import { FULL_SCREEN } from "../custom/safe_area.ts";
 import { TitleBar } from "../custom/title_bar.tsx";
 import type { TestBrain } from "../tests_logic/test_brain.ts";
 import type { ResultDeps } from "./results/result_deps.ts";
@@ -112,7 +113,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
   return (
     <div
       onPointerDown={blurTextField}
-      style={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}
+      style={{ ...FULL_SCREEN, display: "flex", flexDirection: "column", overflow: "hidden" }}
     >
       <TitleBar
         title={title}

@@ -3,6 +3,7 @@ import { Children, useState, type ReactNode } from "react";
 import { useServices } from "../../custom/app_services.tsx";
 import { Icon } from "../../custom/icon.tsx";
 import { MenuDrawer } from "../../custom/menu_drawer.tsx";
+import { FULL_SCREEN } from "../../custom/safe_area.ts";
 import { TitleBar } from "../../custom/title_bar.tsx";
 import type { TestBrain } from "../../tests_logic/test_brain.ts";
 
@@ -39,7 +40,7 @@ export function ResultsFrame({
   return (
     <div
       style={{
-        height: "100dvh",
+        ...FULL_SCREEN,
         display: "flex",
         flexDirection: "column",
         overflow: "hidden",
