@@ -3,11 +3,14 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { instrumentTexts } from "./scripts/instrument_texts.ts";
+import { licences } from "./scripts/licences.ts";
 
 export default defineConfig({
   plugins: [
     // A clinic's own questionnaire wording, when VELOTRA_TEXTS_DIR names its folder.
     instrumentTexts(),
+    // The About screen's "Licencias", from the shipped packages' own package.json.
+    licences(),
     react(),
     VitePWA({
       // A new version waits for the patient (src/platform/app_update.ts registers the worker).

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { card, drawer, expect, openApp, runQuestionnaire, test, titleOf } from "./app_helpers.ts";
+import { card, drawer, expect, openApp, openDrawerEntry, runQuestionnaire, test, titleOf } from "./app_helpers.ts";
 
 // A phone with a notch and a home indicator: 47 px at the top, 34 px at the bottom.
 const INSET = { top: 47, bottom: 34, left: 0, right: 0 };
@@ -82,5 +82,18 @@ test.describe("installable app", () => {
       return [[0, 0], [w, 0], [0, w], [w, w], [w >> 1, 2]].map(([x, y]) => ctx.getImageData(x!, y!, 1, 1).data[3]);
     }, maskable[0]!.src);
     expect(alphas).toEqual([255, 255, 255, 255, 255]);
+  });
+
+  test("names, on the About screen, the licence of every package it ships and only those", async ({ page }) => {
+    await openApp(page);
+    await openDrawerEntry(page, "Acerca de VELOTRA+");
+    const lines = await page.getByRole("region", { name: "Licencias" }).getByRole("listitem").allTextContents();
+    const names = lines.map((l) => l.split(" ")[0]);
+    expect(names).toEqual(
+      expect.arrayContaining(["@firebase/firestore", "@fontsource/pangolin", "@fortawesome/free-solid-svg-icons", "react-dom", "d3-shape"]),
+    );
+    // Parts of the Firebase SDK that the app never loads are not in the bundle, so not listed.
+    expect(names).not.toContain("@firebase/analytics");
+    expect(lines.find((l) => l.startsWith("@fontsource/pangolin"))).toMatch(/OFL-1\.1/);
   });
 });

@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createTestServices, renderApp } from "../custom/test_services.tsx";
 
@@ -29,5 +29,21 @@ describe("AboutUs", () => {
 
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(screen.getByText("pantalla anterior")).toBeVisible();
+  });
+
+  it("ends with the open-source parts and their licences, after the notice", async () => {
+    const services = await createTestServices();
+    renderApp(services, ["/aboutUs"]);
+    const section = screen.getByRole("region", { name: "Licencias" });
+    const date = screen.getByText("Última actualización: 13 de enero de 2022");
+    expect(date.compareDocumentPosition(section) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const lines = within(section).getAllByRole("listitem").map((li) => li.textContent);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^react \d+\.\d+\.\d+: MIT/),
+        expect.stringMatching(/^@fontsource\/nunito-sans [\d.]+: OFL-1\.1/),
+        expect.stringMatching(/^@fortawesome\/free-solid-svg-icons [\d.]+: \(CC-BY-4\.0 AND MIT\), The Font Awesome Team/),
+      ]),
+    );
   });
 });

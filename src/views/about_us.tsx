@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { useServices } from "../custom/app_services.tsx";
 import { TitleBar } from "../custom/title_bar.tsx";
+import { LicencesBlock } from "./licences_block.tsx";
 
 const env = import.meta.env as Record<string, string | undefined>;
 const developer = env.VITE_ABOUT_DEVELOPER || "la empresa de desarrollo de software responsable de la APLICACIÓN";
@@ -83,17 +84,20 @@ export function AboutUs() {
     <>
       <TitleBar title="Acerca de VELOTRA+" leading="back" onLeading={() => screens.back()} />
       <div style={{ flex: 1, overflowY: "auto", padding: 16, lineHeight: 1.45 }}>
-        {blocks.map(([style, text], i) =>
-          style === "title" || style === "heading" ? (
-            <h2 key={i} style={styles[style]}>
-              {text}
-            </h2>
-          ) : (
-            <p key={i} style={styles[style]}>
-              {text}
-            </p>
-          ),
-        )}
+        <div>
+          {blocks.map(([style, text], i) =>
+            style === "title" || style === "heading" ? (
+              <h2 key={i} style={styles[style]}>
+                {text}
+              </h2>
+            ) : (
+              <p key={i} style={styles[style]}>
+                {text}
+              </p>
+            ),
+          )}
+        </div>
+        <LicencesBlock />
       </div>
     </>
   );
