@@ -27,10 +27,10 @@ export const checkCode = onCall<unknown, Promise<{ valid: boolean }>>(async (req
   const code = codeOf(request.data);
   const db = getFirestore();
   const caller = { uid: request.auth.uid, address: callerAddress(request.rawRequest) };
-  const valid = await checkWithinLimits(db, caller, limitsFromEnv(), async (tx) => {
+  const valid = await checkWithinLimits(db, caller, limitsFromEnv(), async () => {
     // A text that cannot name a document can never have been indexed.
     if (!isIndexableCode(code)) return false;
-    return (await tx.get(db.collection(CODE_INDEX).doc(code))).exists;
+    return (await db.collection(CODE_INDEX).doc(code).get()).exists;
   });
   return { valid };
 });

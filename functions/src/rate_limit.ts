@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { Timestamp, type Firestore, type Transaction } from "firebase-admin/firestore";
+import { FieldValue, Timestamp, type DocumentReference, type Firestore } from "firebase-admin/firestore";
 import { HttpsError } from "firebase-functions/v2/https";
 
 /** Failed code checks per caller; only the functions read or write it (no client rule allows it). */
@@ -48,17 +48,9 @@ export function callerAddress(raw: RawRequest | undefined): string {
 }
 
 interface AttemptCounter {
-  failures: number;
-  windowStart: Timestamp;
+  attempts: number;
   /** For a TTL policy on the collection, so old counters go away by themselves. */
   expiresAt: Timestamp;
-}
-
-interface Counted {
-  ref: FirebaseFirestore.DocumentReference;
-  limit: number;
-  failures: number;
-  windowStart: Timestamp;
 }
 
 export interface Caller {
@@ -66,57 +58,50 @@ export interface Caller {
   address: string;
 }
 
-function counterIds(caller: Caller): string[] {
-  // The address is kept only as a hash: the counter must not become a log of patients' addresses.
+/**
+ * The counters of the caller's user and address in the current window. Windows are fixed
+ * (one counter per window), so a counter never has to be reset.
+ */
+function counterRefs(db: Firestore, caller: Caller, window: number): DocumentReference[] {
+  // The address is kept only as a hash: the counters must not become a log of patients' addresses.
   const addressHash = createHash("sha256").update(caller.address).digest("hex");
-  return [`user-${caller.uid}`, `address-${addressHash}`];
+  return [`user-${caller.uid}`, `address-${addressHash}`].map((id) => db.collection(CODE_ATTEMPTS).doc(`${id}-${window}`));
 }
 
-async function readCounters(
-  tx: Transaction,
-  db: Firestore,
-  caller: Caller,
-  limits: AttemptLimits,
-  now: Timestamp,
-): Promise<Counted[]> {
-  const refs = counterIds(caller).map((id) => db.collection(CODE_ATTEMPTS).doc(id));
-  const snaps = await tx.getAll(...refs);
-  return snaps.map((snap, i) => {
-    const data = snap.data() as AttemptCounter | undefined;
-    const current = data !== undefined && now.toMillis() - data.windowStart.toMillis() < limits.windowMs;
-    return {
-      ref: refs[i]!,
-      limit: i === 0 ? limits.perUser : limits.perAddress,
-      failures: current ? data.failures : 0,
-      windowStart: current ? data.windowStart : now,
-    };
-  });
+async function add(refs: DocumentReference[], by: number, expiresAt: Timestamp): Promise<void> {
+  const batch = refs[0]!.firestore.batch();
+  for (const ref of refs) batch.set(ref, { attempts: FieldValue.increment(by), expiresAt }, { merge: true });
+  await batch.commit();
 }
 
 /**
- * Runs one code check for a caller unless the caller has used up its failed tries.
- * Only failures count, so a patient who types the right code is never held up by others' typos.
- * One transaction reads the counters and the answer together: parallel guesses cannot slip past.
+ * Runs one code check unless the caller's user or address has used up its failed tries.
+ * The try is counted before the check and read back after, so parallel guesses cannot slip
+ * past the limit; a successful check is taken off again, so that only failures count and a
+ * patient who types the right code is never held up by others' typos.
  */
 export async function checkWithinLimits(
   db: Firestore,
   caller: Caller,
   limits: AttemptLimits,
-  check: (tx: Transaction) => Promise<boolean>,
+  check: () => Promise<boolean>,
 ): Promise<boolean> {
-  return db.runTransaction(async (tx) => {
-    const now = Timestamp.now();
-    const counters = await readCounters(tx, db, caller, limits, now);
-    if (counters.some((c) => c.failures >= c.limit)) {
-      throw new HttpsError("resource-exhausted", "too many attempts, try again later");
-    }
-    const valid = await check(tx);
-    if (!valid) {
-      for (const c of counters) {
-        const expiresAt = Timestamp.fromMillis(c.windowStart.toMillis() + limits.windowMs);
-        tx.set(c.ref, { failures: c.failures + 1, windowStart: c.windowStart, expiresAt } satisfies AttemptCounter);
-      }
-    }
-    return valid;
-  });
+  const now = Date.now();
+  const window = Math.floor(now / limits.windowMs);
+  const expiresAt = Timestamp.fromMillis((window + 1) * limits.windowMs);
+  const [user, address] = counterRefs(db, caller, window) as [DocumentReference, DocumentReference];
+  await add([user, address], 1, expiresAt);
+  const [userCount, addressCount] = (await db.getAll(user, address)).map(
+    (snap) => (snap.data() as AttemptCounter | undefined)?.attempts ?? 0,
+  ) as [number, number];
+  const userOver = userCount > limits.perUser;
+  const addressOver = addressCount > limits.perAddress;
+  if (userOver || addressOver) {
+    // A user who is locked out must not use up the budget of everyone behind the same address.
+    if (!addressOver) await add([address], -1, expiresAt);
+    throw new HttpsError("resource-exhausted", "too many attempts, try again later");
+  }
+  const valid = await check();
+  if (valid) await add([user, address], -1, expiresAt);
+  return valid;
 }
