@@ -201,7 +201,16 @@ export async function startEmulators(options = {}) {
       waitUntil(firestore, deadline, () => httpOk(`${FIRESTORE_URL}/`), `the Firestore emulator on port ${FIRESTORE_PORT}`),
       waitUntil(tools, deadline, () => portOpen(AUTH_PORT), `the auth emulator on port ${AUTH_PORT}`),
       waitUntil(tools, deadline, () => portOpen(FUNCTIONS_PORT), `the functions emulator on port ${FUNCTIONS_PORT}`),
-      waitUntil(tools, deadline, () => allFunctionsInitialized(tools.lines), "every function to be initialized"),
+      waitUntil(
+        tools,
+        deadline,
+        () => {
+          const ignored = tools.lines.find((l) => /function ignored because/.test(l));
+          if (ignored) throw new Error(`firebase-tools did not set up a function: ${ignored.trim()}`);
+          return allFunctionsInitialized(tools.lines);
+        },
+        "every function to be initialized",
+      ),
     ]);
     log(`Emulators ready: Firestore ${FIRESTORE_URL}, auth ${AUTH_URL}, functions ${FUNCTIONS_URL}`);
   } catch (error) {
