@@ -3,7 +3,16 @@ import { spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { build } from "vite";
 import { chromium } from "@playwright/test";
-import { DEMO_APP_ENV, ROOT, EmulatorUnavailableError, resetFirestore, signalGroup, startEmulators, stopEmulators } from "./emulators.mjs";
+import {
+  DEMO_APP_ENV,
+  ROOT,
+  EmulatorUnavailableError,
+  resetFirestore,
+  seedCodes,
+  signalGroup,
+  startEmulators,
+  stopEmulators,
+} from "./emulators.mjs";
 
 const PREVIEW_PORT = 4174;
 // CPU slowdowns against this machine: about a mid-range and a low-end phone.
@@ -22,6 +31,9 @@ async function deliveryFigure() {
   if (ownEmulators) await startEmulators({ log: (l) => console.log(l) });
   try {
     await resetFirestore();
+    // Each result carries its own code (BENCH-<n>), so the codes must be on the clinic's list.
+    const results = Number(process.env.BENCH_RESULTS ?? 60);
+    await seedCodes({ bench: Object.fromEntries(Array.from({ length: results }, (_, i) => [`c${i}`, `BENCH-${i}`])) });
     const run = spawnSync(process.execPath, [join(outDir, "results_bench.js")], { stdio: "inherit", env: process.env });
     return run.status === 0;
   } finally {

@@ -24,6 +24,8 @@ export interface StartOptions {
   /** Stop the emulators on SIGINT/SIGTERM/SIGHUP (default true). */
   handleSignals?: boolean;
   onUnexpectedExit?: (name: string, code: number | null) => void;
+  /** Environment variables for the functions, e.g. CODE_CHECK_FAILURES_PER_USER. */
+  functionSettings?: Record<string, string>;
 }
 
 export type CodeValue = string | number | boolean | null;
@@ -36,12 +38,22 @@ export declare function startEmulators(options?: StartOptions): Promise<void>;
 export declare function stopEmulators(): Promise<void>;
 /** Sends the signal to the process group led by pid; a group that is already gone is fine. */
 export declare function signalGroup(pid: number, signal: NodeJS.Signals): void;
+/** Writes "Codes" documents and waits until the trigger has indexed each of their codes. */
 export declare function seedCodes(docs?: Record<string, Record<string, CodeValue>>): Promise<void>;
+/** The code index: code -> ids of the "Codes" documents that hold it. */
+export declare function readCodeIndex(): Promise<Map<string, string[]>>;
+/** Polls the code index until `done` holds; rejects after the timeout with what it last saw. */
+export declare function waitForCodeIndex(
+  done: (entries: Map<string, string[]>) => boolean,
+  timeoutMs?: number,
+): Promise<Map<string, string[]>>;
+/** True once firebase-tools' output lists the exported functions and each one is initialized. */
+export declare function allFunctionsInitialized(lines: readonly string[]): boolean;
 export declare function resetFirestore(): Promise<void>;
 export declare function resetAuth(): Promise<void>;
 /** Stops only the Firestore emulator; auth and functions keep running. */
 export declare function stopFirestore(): Promise<void>;
-/** Starts Firestore again (empty) after stopFirestore(). */
+/** Starts Firestore again (empty) after stopFirestore(), and registers the Firestore triggers with it again. */
 export declare function startFirestore(timeoutMs?: number): Promise<void>;
 /** Loopback endpoint for other processes: POST /firestore/stop, POST /firestore/start (re-seeds); 204 or 500. */
 export declare function serveFirestoreControl(): Promise<{ url: string; close: () => Promise<void> }>;

@@ -3,6 +3,15 @@
 // and functions emulators from firebase-tools. Every child runs in its own process
 // group so that stopping it also stops whatever it spawned.
 //
+// Firestore triggers (onDocumentWritten and the like in functions/src) fire here as in a
+// deployed project: firebase-tools is started with firebase_tools_external_firestore.cjs
+// preloaded, which lists the jar in its emulator registry, so the functions emulator registers
+// every Firestore trigger with the jar and gives the functions FIRESTORE_EMULATOR_HOST; the jar
+// runs with --functions_emulator and sends the events back. A new trigger needs no change here:
+// startEmulators waits until firebase-tools reports every exported function initialized, and
+// startFirestore registers the triggers again with a restarted jar. A trigger written by a
+// test runs a moment after the write: wait for its effect (seedCodes waits for the code index).
+//
 // Library: import { startEmulators, stopEmulators, seedCodes, resetFirestore } from "./emulators.mjs"
 // Command: node scripts/emulators.mjs   (start, seed the demo code, run until Ctrl-C)
 
@@ -46,6 +55,8 @@ const FIREBASE_TOOLS_EXTRA_PORTS = [4400, 4500];
 const DOCUMENTS_PATH = `/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
 const OWNER = { Authorization: "Bearer owner" };
 
+// Printed by firebase_tools_external_firestore.cjs once it has registered the triggers again.
+const TRIGGERS_REREGISTERED = "external Firestore: triggers registered again";
 const DEFAULT_START_TIMEOUT_MS = 120_000;
 const STOP_GRACE_MS = 10_000;
 
@@ -58,6 +69,8 @@ export class EmulatorUnavailableError extends Error {
 const running = new Set();
 /** @type {Child | null} */
 let firestoreChild = null;
+/** @type {Child | null} */
+let toolsChild = null;
 /** What startEmulators was given, for restarting Firestore alone. */
 let session = null;
 let stopping = null;
@@ -113,12 +126,15 @@ function run(command, args) {
 }
 
 /**
- * Starts the three emulators and resolves once each one answers and the checkCode
- * function is loaded. Rejects (after stopping what it started) on a missing
+ * Starts the three emulators and resolves once each one answers and every function
+ * (callables and Firestore triggers) is loaded. Rejects (after stopping what it started) on a missing
  * prerequisite, a child that dies early, or a timeout.
  *
+ * `functionSettings` are environment variables for the functions (e.g. raised code-check limits).
+ *
  * @param {{ build?: boolean, timeoutMs?: number, logDir?: string, log?: (line: string) => void,
- *           handleSignals?: boolean, onUnexpectedExit?: (name: string, code: number | null) => void }} [options]
+ *           handleSignals?: boolean, onUnexpectedExit?: (name: string, code: number | null) => void,
+ *           functionSettings?: Record<string, string> }} [options]
  */
 export async function startEmulators(options = {}) {
   const {
@@ -128,6 +144,7 @@ export async function startEmulators(options = {}) {
     log = () => {},
     handleSignals = true,
     onUnexpectedExit,
+    functionSettings = {},
   } = options;
   if (running.size > 0) throw new Error("The emulators are already started by this process.");
 
@@ -157,14 +174,28 @@ export async function startEmulators(options = {}) {
 
     log("Starting the auth and functions emulators ...");
     const firebaseBin = firebaseToolsBin();
-    const tools = spawnChild(
+    const tools = (toolsChild = spawnChild(
       "firebase-tools",
       process.execPath,
-      [firebaseBin, "emulators:start", "--only", "auth,functions", "--project", PROJECT_ID],
+      [
+        "--require",
+        join(ROOT, "scripts", "firebase_tools_external_firestore.cjs"),
+        firebaseBin,
+        "emulators:start",
+        "--only",
+        "auth,functions",
+        "--project",
+        PROJECT_ID,
+      ],
       logDir,
       onUnexpectedExit,
-      { NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true" },
-    );
+      {
+        NO_UPDATE_NOTIFIER: "1",
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true",
+        EXTERNAL_FIRESTORE_EMULATOR: `${HOST}:${FIRESTORE_PORT}`,
+        ...functionSettings,
+      },
+    ));
 
     await Promise.all([
       waitUntil(firestore, deadline, () => httpOk(`${FIRESTORE_URL}/`), `the Firestore emulator on port ${FIRESTORE_PORT}`),
@@ -173,8 +204,12 @@ export async function startEmulators(options = {}) {
       waitUntil(
         tools,
         deadline,
-        () => tools.lines.some((l) => /functions\[[^\]]*checkCode\].*initialized/.test(l)),
-        'the functions emulator to report "checkCode" initialized',
+        () => {
+          const ignored = tools.lines.find((l) => /function ignored because/.test(l));
+          if (ignored) throw new Error(`firebase-tools did not set up a function: ${ignored.trim()}`);
+          return allFunctionsInitialized(tools.lines);
+        },
+        "every function to be initialized",
       ),
     ]);
     log(`Emulators ready: Firestore ${FIRESTORE_URL}, auth ${AUTH_URL}, functions ${FUNCTIONS_URL}`);
@@ -182,6 +217,20 @@ export async function startEmulators(options = {}) {
     await stopEmulators();
     throw error;
   }
+}
+
+/**
+ * True once firebase-tools has listed the exported functions and reported each one
+ * initialized (for a Firestore trigger: registered with the jar). Nothing is named here, so
+ * a new callable or trigger in functions/src is waited for without touching this file.
+ */
+export function allFunctionsInitialized(lines) {
+  const listed = lines.map((l) => /Loaded functions definitions from source: (.*?)\.?$/.exec(l)).find(Boolean);
+  if (!listed) return false;
+  const names = listed[1].split(",").map((n) => n.trim()).filter(Boolean);
+  return names.every((name) =>
+    lines.some((l) => l.includes(`functions[`) && l.includes(`-${name}]`) && /initialized/.test(l)),
+  );
 }
 
 function spawnFirestore(logMode) {
@@ -198,6 +247,8 @@ function spawnFirestore(logMode) {
       `--project_id=${PROJECT_ID}`,
       "--single_project_mode=true",
       `--rules=${join(ROOT, "firestore.rules")}`,
+      // Where the jar delivers the events of the Firestore triggers the functions emulator registers.
+      `--functions_emulator=${HOST}:${FUNCTIONS_PORT}`,
     ],
     logDir,
     onUnexpectedExit,
@@ -225,8 +276,18 @@ export async function startFirestore(timeoutMs = 60_000) {
   if (!session) throw new Error("startEmulators() has not been run.");
   if (firestoreChild) return;
   const child = spawnFirestore("a");
+  const deadline = Date.now() + timeoutMs;
   try {
-    await waitUntil(child, Date.now() + timeoutMs, () => httpOk(`${FIRESTORE_URL}/`), `the Firestore emulator on port ${FIRESTORE_PORT}`);
+    await waitUntil(child, deadline, () => httpOk(`${FIRESTORE_URL}/`), `the Firestore emulator on port ${FIRESTORE_PORT}`);
+    const tools = toolsChild;
+    if (tools && !tools.exited) {
+      const done = () => tools.lines.filter((l) => l.includes(TRIGGERS_REREGISTERED)).length;
+      const before = done();
+      process.kill(tools.pid, "SIGUSR2");
+      await waitUntil(tools, deadline, () => done() > before, "the Firestore triggers to be registered again");
+      const last = tools.lines.findLast((l) => l.includes(TRIGGERS_REREGISTERED));
+      if (last?.includes("failed")) throw new Error(last);
+    }
   } catch (error) {
     firestoreChild = null;
     await child.stop();
@@ -273,6 +334,7 @@ export async function stopEmulators() {
     stopping = Promise.all([...running].map((child) => child.stop())).finally(() => {
       stopping = null;
       firestoreChild = null;
+      toolsChild = null;
       session = null;
     });
   }
@@ -280,7 +342,8 @@ export async function stopEmulators() {
 }
 
 /**
- * Writes documents into "Codes" (replacing documents with the same id).
+ * Writes documents into "Codes" (replacing documents with the same id) and waits until the
+ * code index trigger has indexed every code in them, so a caller can use the codes at once.
  * Values are stored with their own types: a number stays a number.
  * @param {Record<string, Record<string, string | number | boolean | null>>} [docs]
  */
@@ -295,6 +358,57 @@ export async function seedCodes(docs = { demo: { code: DEMO_CODE } }) {
     });
     if (!res.ok) throw new Error(`Seeding Codes/${id} failed: ${res.status} ${await res.text()}`);
   }
+  const expected = Object.entries(docs).flatMap(([id, data]) =>
+    Object.values(data)
+      .filter((v) => typeof v === "string" && indexable(v))
+      .map((code) => ({ code, holder: id })),
+  );
+  await waitForCodeIndex((entries) => expected.every(({ code, holder }) => entries.get(code)?.includes(holder)));
+}
+
+// The same test as the function's: a text that cannot name a document is never indexed.
+function indexable(code) {
+  return code !== "" && code !== "." && code !== ".." && !code.includes("/") && !/^__.*__$/.test(code) &&
+    Buffer.byteLength(code, "utf8") <= 1500;
+}
+
+/**
+ * The code index as it stands: code -> ids of the "Codes" documents holding it.
+ * @returns {Promise<Map<string, string[]>>}
+ */
+export async function readCodeIndex() {
+  const entries = new Map();
+  let pageToken = "";
+  do {
+    const url = `${FIRESTORE_URL}${DOCUMENTS_PATH}/CodeIndex?pageSize=300${pageToken ? `&pageToken=${pageToken}` : ""}`;
+    const res = await fetch(url, { headers: OWNER });
+    if (!res.ok) throw new Error(`Reading CodeIndex failed: ${res.status} ${await res.text()}`);
+    const body = await res.json();
+    for (const doc of body.documents ?? []) {
+      const code = doc.name.slice(doc.name.lastIndexOf("/") + 1);
+      const holders = (doc.fields?.holders?.arrayValue?.values ?? []).map((v) => v.stringValue);
+      entries.set(code, holders);
+    }
+    pageToken = body.nextPageToken ? encodeURIComponent(body.nextPageToken) : "";
+  } while (pageToken);
+  return entries;
+}
+
+/**
+ * Waits until the code index satisfies `done` (the trigger runs a moment after each write).
+ * @param {(entries: Map<string, string[]>) => boolean} done
+ */
+export async function waitForCodeIndex(done, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  let entries = await readCodeIndex();
+  while (!done(entries)) {
+    if (Date.now() > deadline) {
+      throw new Error(`The code index did not catch up within ${timeoutMs} ms: ${JSON.stringify([...entries])}`);
+    }
+    await sleep(100);
+    entries = await readCodeIndex();
+  }
+  return entries;
 }
 
 /** Removes every document from the emulated Firestore. */

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AUTH_URL, CHECK_CODE_URL, resetFirestore, seedCodes } from "../scripts/emulators.mjs";
+import { AUTH_URL, CHECK_CODE_URL, FIRESTORE_URL, PROJECT_ID, resetFirestore, seedCodes } from "../scripts/emulators.mjs";
 
 // The callable protocol as the web SDK speaks it: POST {data}, answer {result} or {error}.
 interface CallableAnswer {
@@ -19,9 +19,11 @@ async function anonymousIdToken(): Promise<string> {
   return body.idToken;
 }
 
-async function call(payload: unknown, idToken: string | null): Promise<CallableAnswer> {
+/** `address` stands for the caller's address as Google's front end would append it. */
+async function call(payload: unknown, idToken: string | null, address?: string): Promise<CallableAnswer> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (idToken) headers.Authorization = `Bearer ${idToken}`;
+  if (address) headers["X-Forwarded-For"] = address;
   const res = await fetch(CHECK_CODE_URL, { method: "POST", headers, body: JSON.stringify(payload) });
   return { status: res.status, ...((await res.json()) as Omit<CallableAnswer, "status">) };
 }
@@ -75,9 +77,9 @@ describe("checkCode edge lists", () => {
     expect((await call({ data: { code: "DEMO-0001" } }, token)).result).toEqual({ valid: false });
   });
 
-  it("an empty code is accepted only when a document holds an empty text", async () => {
-    await seedCodes({ blank: { code: "" } });
-    expect((await call({ data: { code: "" } }, token)).result).toEqual({ valid: true });
+  it("an empty code is never valid, even when a document holds an empty text", async () => {
+    await seedCodes({ blank: { code: "" }, demo: { code: "DEMO-0001" } });
+    expect((await call({ data: { code: "" } }, token)).result).toEqual({ valid: false });
   });
 
   it("sees a code added after an earlier call", async () => {
@@ -114,5 +116,70 @@ describe("checkCode refusals", () => {
 
   it("still checks a long but plausible text", async () => {
     expect((await call({ data: { code: "A".repeat(100_000) } }, token)).result).toEqual({ valid: false });
+  });
+});
+
+describe("checkCode limits failed tries", () => {
+  const guess = (i: number) => ({ data: { code: `GUESS-${i}` } });
+  const right = { data: { code: "DEMO-0001" } };
+  const exhausted = (answer: CallableAnswer) => answer.status === 429 && answer.error?.status === "RESOURCE_EXHAUSTED";
+
+  beforeEach(async () => {
+    await seedCodes({ demo: { code: "DEMO-0001" } });
+  });
+
+  it("a user gets 10 failed tries; then every check is refused, the right code too", async () => {
+    const user = await anonymousIdToken();
+    for (let i = 0; i < 10; i++) expect((await call(guess(i), user)).result).toEqual({ valid: false });
+    const refused = [await call(guess(10), user), await call(right, user)];
+    expect(refused.map(exhausted)).toEqual([true, true]);
+    expect(refused[1]!.result).toBeUndefined();
+    // Other users are not held up.
+    expect((await call(right, await anonymousIdToken())).result).toEqual({ valid: true });
+  });
+
+  it("only failures count: the right code can be checked any number of times", async () => {
+    const user = await anonymousIdToken();
+    for (let i = 0; i < 9; i++) await call(guess(i), user);
+    for (let i = 0; i < 15; i++) expect((await call(right, user)).result).toEqual({ valid: true });
+    expect((await call(guess(9), user)).result).toEqual({ valid: false });
+    expect(exhausted(await call(guess(10), user))).toBe(true);
+  });
+
+  it("parallel guesses of one user get no more than the 10 answers", async () => {
+    const user = await anonymousIdToken();
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => call(guess(i), user)));
+    const answered = answers.filter((a) => a.result !== undefined);
+    expect(answered.length).toBeLessThanOrEqual(10);
+    expect(answered.every((a) => a.result?.valid === false)).toBe(true);
+    expect(exhausted(await call(right, user))).toBe(true);
+  });
+
+  it("an address gets 100 failed tries however many users it signs up, then its new users are refused", async () => {
+    const address = "203.0.113.7";
+    for (let u = 0; u < 10; u++) {
+      const user = await anonymousIdToken();
+      for (let i = 0; i < 10; i++) expect((await call(guess(u * 10 + i), user, address)).result).toEqual({ valid: false });
+    }
+    expect(exhausted(await call(right, await anonymousIdToken(), address))).toBe(true);
+    // The address is the last hop: what the caller itself writes in front of it changes nothing.
+    expect(exhausted(await call(right, await anonymousIdToken(), `198.51.100.1, ${address}`))).toBe(true);
+    expect((await call(right, await anonymousIdToken(), "203.0.113.8")).result).toEqual({ valid: true });
+  });
+
+  it("the tries of an earlier window do not count", async () => {
+    const user = await anonymousIdToken();
+    const uid = (JSON.parse(Buffer.from(user.split(".")[1]!, "base64url").toString()) as { user_id: string }).user_id;
+    const previousWindow = Math.floor(Date.now() / 600_000) - 1;
+    const res = await fetch(
+      `${FIRESTORE_URL}/v1/projects/${PROJECT_ID}/databases/(default)/documents/CodeCheckAttempts/user-${uid}-${previousWindow}`,
+      {
+        method: "PATCH",
+        headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
+        body: JSON.stringify({ fields: { attempts: { integerValue: "50" } } }),
+      },
+    );
+    expect(res.ok).toBe(true);
+    expect((await call(guess(0), user)).result).toEqual({ valid: false });
   });
 });

@@ -32,5 +32,10 @@ describe("code check through the server", () => {
     const validator = new CloudCodeValidator(cloudFor(await emulators()));
     await expect(validator.validateCode("Ñandú-0042")).rejects.toBeDefined();
   });
-});
 
+  it("rejects once the user has used up its tries, which the screen shows as a refused code", async () => {
+    const validator = new CloudCodeValidator(cloudFor());
+    for (let i = 0; i < 10; i++) await expect(validator.validateCode(`WRONG-${i}`)).resolves.toBe(false);
+    await expect(validator.validateCode("Ñandú-0042")).rejects.toMatchObject({ code: "functions/resource-exhausted" });
+  });
+});

@@ -22,59 +22,31 @@ import {
 } from "firebase/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FIRESTORE_PORT, HOST, PROJECT_ID, ROOT } from "../scripts/emulators.mjs";
+import { isTimestampValue, type CloudDocument } from "../src/platform/cloud.ts";
+import { appDocuments, COLLECTIONS, HADS, HIV, PSQI, SF12, type AppDocument } from "./app_documents.ts";
 
-const HADS = "Ansiedad y depresión";
-const PSQI = "Calidad del sueño";
-const SF12 = "Calidad de vida";
-const HIV = "Seguimiento VIH+";
+const CODE = "DEMO-0001";
+/** Documents of every collection as the app builds them, under CODE and with no code stored. */
+let produced: AppDocument[];
+let producedWithoutCode: AppDocument[];
 
-const SLEEP_ITEMS = [
-  "Q1", "Q2", "Q3", "Q4",
-  "Q5a", "Q5b", "Q5c", "Q5d", "Q5e", "Q5f", "Q5g", "Q5h", "Q5i", "Q5j", "Q5j-desc",
-  "Q6", "Q7", "Q8", "Q9", "Q10", "Q10a", "Q10b", "Q10c", "Q10d", "Q10e",
-];
-
-function numbered(count: number, value: (i: number) => number | null): Record<string, number | null> {
-  return Object.fromEntries(Array.from({ length: count }, (_, i) => [`Q${i + 1}`, value(i)]));
+/** The SDK's form of an app document: the outbox's JSON time stamp becomes a Firestore one. */
+function sdkData(document: CloudDocument): DocumentData {
+  return Object.fromEntries(
+    Object.entries(document).map(([k, v]) => [
+      k,
+      isTimestampValue(v) ? new Timestamp(v.__timestamp.seconds, v.__timestamp.nanoseconds) : v,
+    ]),
+  );
 }
 
-function common(): DocumentData {
-  return { trackingCode: "DEMO-0001", timeStamp: Timestamp.fromMillis(1_766_000_000_123) };
-}
-
-/** One document per collection as the app sends it. */
+/** A typical document of the collection, as the app sends it. */
 function validResult(collectionName: string): DocumentData {
-  switch (collectionName) {
-    case HADS:
-      return { ...common(), anxietyIndex: 8, depressionIndex: 21 };
-    case PSQI:
-      return {
-        ...common(),
-        psqi: 7,
-        sleepDuration: 1,
-        sleepDisturbance: 1,
-        sleepLatency: 2,
-        sleepDysfunction: 0,
-        sleepEfficiency: 3,
-        sleepOverall: 1,
-        sleepMeds: 0,
-        ...Object.fromEntries(SLEEP_ITEMS.map((id) => [id, "1"])),
-        Q1: "23:30:00",
-        Q3: "06:45:00",
-        "Q5j-desc": "null",
-        Q10: "",
-      };
-    case SF12:
-      // Unanswered items travel as null.
-      return { ...common(), ...numbered(12, (i) => (i === 4 ? null : i % 5)) };
-    case HIV:
-      return { ...common(), ...numbered(20, (i) => (i === 19 ? null : i % 5)) };
-    default:
-      throw new Error(collectionName);
-  }
+  const found = produced.find((d) => d.collection === collectionName && d.run.startsWith("random"));
+  if (!found) throw new Error(collectionName);
+  return sdkData(found.document);
 }
 
-const COLLECTIONS = [HADS, PSQI, SF12, HIV];
 const LAST_FIELD: Record<string, string> = { [HADS]: "depressionIndex", [PSQI]: "Q10e", [SF12]: "Q12", [HIV]: "Q20" };
 
 let env: RulesTestEnvironment;
@@ -100,6 +72,8 @@ beforeAll(async () => {
     projectId: PROJECT_ID,
     firestore: { host: HOST, port: FIRESTORE_PORT, rules: readFileSync(join(ROOT, "firestore.rules"), "utf8") },
   });
+  produced = await appDocuments(CODE);
+  producedWithoutCode = (await appDocuments(undefined)).filter((d) => d.collection === HIV);
 });
 
 afterAll(async () => {
@@ -108,6 +82,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await env.clearFirestore();
+  // The entry the code index trigger keeps for an issued code. Its holder is no "Codes" document
+  // of these tests, so a trigger run left over from an earlier test cannot take it away.
+  await seed(`CodeIndex/${CODE}`, { holders: ["rules-test"] });
 });
 
 describe.each(COLLECTIONS)("creating a result in %s", (name) => {
@@ -171,20 +148,143 @@ describe("field types", () => {
     await assertFails(setDoc(doc(anonymousDb(), PSQI, "r1"), data));
   });
 
-  it.each<[string, DocumentData]>([
-    [HADS, { anxietyIndex: 0, depressionIndex: 0, trackingCode: "" }],
-    [PSQI, { psqi: 21, sleepDuration: 3, sleepEfficiency: 0 }],
-    [SF12, numbered(12, () => null)],
-    [HIV, numbered(20, () => 0)],
-  ])("%s: boundary values and empty answers are accepted (%j)", async (name, change) => {
-    await assertSucceeds(setDoc(doc(anonymousDb(), name, "r1"), { ...validResult(name), ...change }));
-  });
-
   it("one collection's document is refused in another", async () => {
     const db = anonymousDb();
     await assertFails(setDoc(doc(db, SF12, "r1"), validResult(HIV)));
     await assertFails(setDoc(doc(db, HIV, "r1"), validResult(SF12)));
     await assertFails(setDoc(doc(db, HADS, "r1"), validResult(PSQI)));
+  });
+});
+
+describe("documents the app produces", () => {
+  it("every one is accepted: each questionnaire walked through its bank, branches and texts included", async () => {
+    const db = anonymousDb();
+    const refused: string[] = [];
+    for (const [i, { collection: name, run, document }] of [...produced, ...producedWithoutCode].entries()) {
+      try {
+        await assertSucceeds(setDoc(doc(db, name, `app-${i}`), sdkData(document)));
+      } catch {
+        refused.push(`${name} / ${run} / code ${JSON.stringify(document.trackingCode)}`);
+      }
+    }
+    expect(refused).toEqual([]);
+    // The walks reach both sides of every branch and both ends of every scale.
+    const sleep = produced.filter((d) => d.collection === PSQI).map((d) => d.document);
+    expect(new Set(sleep.map((d) => d.Q10a === "null"))).toEqual(new Set([true, false]));
+    expect(new Set(sleep.map((d) => d["Q5j-desc"] === "null"))).toEqual(new Set([true, false]));
+    expect(sleep.some((d) => d.Q10 === "0" && d.Q10a !== "null")).toBe(true);
+    expect(new Set(sleep.map((d) => d.Q4))).toContain("12");
+  });
+});
+
+describe("tracking codes", () => {
+  // Each row: a code that is not an issued one; the index holds only CODE.
+  const FORGED: [string, string][] = [
+    ["never issued", "DEMO-0002"],
+    ["another case", "demo-0001"],
+    ["a trailing blank", `${CODE} `],
+    ["the id of a Codes document", "demo"],
+    ["a path", `../CodeIndex/${CODE}`],
+    ["a path with a slash", `x/${CODE}`],
+    ["a reserved id", "__name__"],
+    ["longer than any id", "A".repeat(1501)],
+  ];
+
+  it.each(COLLECTIONS.flatMap((name) => FORGED.map(([why, code]) => [name, why, code] as const)))(
+    "%s: a code that is %s is refused",
+    async (name, _, code) => {
+      await assertFails(setDoc(doc(anonymousDb(), name, "r1"), { ...validResult(name), trackingCode: code }));
+    },
+  );
+
+  it.each([HADS, PSQI, SF12])("%s: an empty code is refused (the questionnaire opens only with a code)", async (name) => {
+    await assertFails(setDoc(doc(anonymousDb(), name, "r1"), { ...validResult(name), trackingCode: "" }));
+  });
+
+  it("the HIV follow-up may carry an empty code, since it opens without one", async () => {
+    await assertSucceeds(setDoc(doc(anonymousDb(), HIV, "r1"), { ...validResult(HIV), trackingCode: "" }));
+  });
+
+  it("a code whose index entry was removed is refused from then on", async () => {
+    const db = anonymousDb();
+    await assertSucceeds(setDoc(doc(db, HADS, "before"), validResult(HADS)));
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      await deleteDoc(doc(ctx.firestore() as unknown as Firestore, "CodeIndex", CODE));
+    });
+    await assertFails(setDoc(doc(db, HADS, "after"), validResult(HADS)));
+  });
+});
+
+describe("values no questionnaire produces", () => {
+  const hour = 3_600_000;
+  const day = 24 * hour;
+  const at = (msFromNow: number) => Timestamp.fromMillis(Date.now() + msFromNow);
+  // Each row: one field of a document the app built, changed to a value the app never sends.
+  it.each<[string, string, unknown]>([
+    // Positions beyond the item's own options, and null where every item must be answered.
+    [SF12, "Q1", 5],
+    [SF12, "Q2", 3],
+    [SF12, "Q3", 3],
+    [SF12, "Q4", 2],
+    [SF12, "Q7", 2],
+    [SF12, "Q8", 5],
+    [SF12, "Q9", 6],
+    [SF12, "Q11", 6],
+    [SF12, "Q12", 5],
+    [SF12, "Q5", null],
+    [HIV, "Q1", 5],
+    [HIV, "Q20", 9],
+    [HIV, "Q10", null],
+    [HIV, "Q3", -1],
+    // Sleep items: four options, 1 to 12 hours, HH:MM:00 clock times.
+    [PSQI, "Q2", "4"],
+    [PSQI, "Q5a", "-1"],
+    [PSQI, "Q6", "9"],
+    [PSQI, "Q9", " 1"],
+    [PSQI, "Q10", "null"],
+    [PSQI, "Q5j", "null"],
+    [PSQI, "Q4", "0"],
+    [PSQI, "Q4", "13"],
+    [PSQI, "Q4", "07"],
+    [PSQI, "Q4", "null"],
+    [PSQI, "Q1", "24:00:00"],
+    [PSQI, "Q1", "23:60:00"],
+    [PSQI, "Q1", "7:15:00"],
+    [PSQI, "Q1", "23:30"],
+    [PSQI, "Q3", "06:45:30"],
+    [PSQI, "Q3", "06:45:00 "],
+    [PSQI, "Q3", "null"],
+    [PSQI, "Q1", "hola"],
+    [PSQI, "Q10e", "x".repeat(100_001)],
+  ])("%s: %s = %j is refused", async (name, field, value) => {
+    await assertFails(setDoc(doc(anonymousDb(), name, "r1"), { ...validResult(name), [field]: value }));
+  });
+
+  it.each<[string, string, Timestamp, boolean]>([
+    [HADS, "the year 1", Timestamp.fromMillis(Date.UTC(1, 0, 1)), false],
+    [HADS, "the year 9999", Timestamp.fromMillis(Date.UTC(9999, 11, 31)), false],
+    [HADS, "two days ahead", at(2 * day), false],
+    [HADS, "a year and two days ago", at(-367 * day), false],
+    [HIV, "400 days ago", at(-400 * day), false],
+    [HADS, "a clock 20 hours fast", at(20 * hour), true],
+    [HIV, "a result that waited offline for 300 days", at(-300 * day), true],
+  ])("%s: a time stamp of %s is accepted: %s", async (name, _, timeStamp, accepted) => {
+    const write = setDoc(doc(anonymousDb(), name, "r1"), { ...validResult(name), timeStamp });
+    await (accepted ? assertSucceeds(write) : assertFails(write));
+  });
+
+  const sleepWith = (change: DocumentData) => ({ ...validResult(PSQI), ...change });
+  it.each<[string, boolean, DocumentData]>([
+    ["a total one above its components", false, { psqi: 8, sleepDuration: 1, sleepDisturbance: 1, sleepLatency: 1, sleepDysfunction: 1, sleepEfficiency: 1, sleepOverall: 1, sleepMeds: 1 }],
+    ["a total one below its components", false, { psqi: 6, sleepDuration: 1, sleepDisturbance: 1, sleepLatency: 1, sleepDysfunction: 1, sleepEfficiency: 1, sleepOverall: 1, sleepMeds: 1 }],
+    ["a total equal to its components", true, { psqi: 7, sleepDuration: 1, sleepDisturbance: 1, sleepLatency: 1, sleepDysfunction: 1, sleepEfficiency: 1, sleepOverall: 1, sleepMeds: 1 }],
+    ["the highest total", true, { psqi: 21, sleepDuration: 3, sleepDisturbance: 3, sleepLatency: 3, sleepDysfunction: 3, sleepEfficiency: 3, sleepOverall: 3, sleepMeds: 3 }],
+    // The partner items are asked only when bed or home is shared.
+    ["partner items skipped when nothing is shared", true, { Q10: "0", Q10a: "null", Q10b: "null", Q10c: "null", Q10d: "null", Q10e: "null" }],
+    ["a partner item skipped although the bed is shared", false, { Q10: "3", Q10a: "1", Q10b: "null", Q10c: "1", Q10d: "1" }],
+  ])("sleep quality with %s is accepted: %s", async (_, accepted, change) => {
+    const write = setDoc(doc(anonymousDb(), PSQI, "r1"), sleepWith(change));
+    await (accepted ? assertSucceeds(write) : assertFails(write));
   });
 });
 

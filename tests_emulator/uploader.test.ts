@@ -6,6 +6,7 @@ import type { CloudBackend, CloudDocument, CloudValue } from "../src/platform/cl
 import { NodeFileBackend } from "../src/platform/node_file_backend.ts";
 import { DurableUploader } from "../src/records/durable_uploader.ts";
 import { StepScheduler } from "../src/records/step_scheduler.ts";
+import { seedCodes } from "../scripts/emulators.mjs";
 import {
   AUTH_URL,
   closedAddress,
@@ -19,8 +20,8 @@ import {
 } from "./cloud_helpers.ts";
 
 const CODE = "TRK-7f3a-privado";
-// 2024-02-01T10:00:00.123456Z: microseconds must survive.
-const STAMP = { __timestamp: { seconds: 1_706_781_600, nanoseconds: 123_456_000 } };
+// An hour ago, at .123456 s: microseconds must survive.
+const STAMP = { __timestamp: { seconds: Math.floor(Date.now() / 1000) - 3600, nanoseconds: 123_456_000 } };
 
 function longText(): string {
   const piece = `Ronca "fuerte", dice 'basta' y se despierta 😴🌙 — `;
@@ -31,7 +32,7 @@ function longText(): string {
 
 const SLEEP_ITEMS = ["Q1", "Q2", "Q3", "Q4", "Q5a", "Q5b", "Q5c", "Q5d", "Q5e", "Q5f", "Q5g", "Q5h", "Q5i",
   "Q5j", "Q5j-desc", "Q6", "Q7", "Q8", "Q9", "Q10", "Q10a", "Q10b", "Q10c", "Q10d", "Q10e"];
-const numbered = (n: number, value: (i: number) => number | null) =>
+const numbered = (n: number, value: (i: number) => number) =>
   Object.fromEntries(Array.from({ length: n }, (_, i) => [`Q${i + 1}`, value(i + 1)]));
 
 const RESULTS: { collection: string; document: CloudDocument }[] = [
@@ -44,17 +45,18 @@ const RESULTS: { collection: string; document: CloudDocument }[] = [
     document: {
       trackingCode: CODE, timeStamp: STAMP, psqi: 9, sleepDuration: 1, sleepDisturbance: 2, sleepLatency: 3,
       sleepDysfunction: 0, sleepEfficiency: 1, sleepOverall: 2, sleepMeds: 0,
-      ...Object.fromEntries(SLEEP_ITEMS.map((id) => [id, "null"])),
-      Q1: "23:30:00", Q3: "06:45:00", Q4: "7", "Q5j-desc": longText(),
+      ...Object.fromEntries(SLEEP_ITEMS.map((id) => [id, "1"])),
+      Q1: "23:30:00", Q3: "06:45:00", Q4: "7", "Q5j-desc": longText(), Q10e: "Ninguna",
     },
   },
   {
     collection: "Calidad de vida",
-    document: { trackingCode: "", timeStamp: STAMP, ...numbered(12, (i) => (i === 5 ? null : i % 5)) },
+    document: { trackingCode: CODE, timeStamp: STAMP, ...numbered(12, (i) => [0, 1, 2, 1, 0, 1, 0, 4, 5, 3, 2, 1][i - 1]!) },
   },
   {
+    // Opened without a code.
     collection: "Seguimiento VIH+",
-    document: { trackingCode: CODE, timeStamp: STAMP, ...numbered(20, (i) => (i === 20 ? null : i % 4)) },
+    document: { trackingCode: "", timeStamp: STAMP, ...numbered(20, (i) => i % 4) },
   },
 ];
 
@@ -76,6 +78,8 @@ let dir: string;
 const uploaders: DurableUploader[] = [];
 beforeEach(async () => {
   await resetFirestore();
+  // Results are accepted only under a code of the clinic's list.
+  await seedCodes({ clinic: { code: CODE } });
   dir = await tempDir();
 });
 afterEach(async () => {
@@ -120,7 +124,7 @@ function counting(cloud: CloudBackend) {
 }
 
 describe("delivery to the database", () => {
-  it("stores each result once under its outbox id, with integers, text, nulls and the time stamp intact", async () => {
+  it("stores each result once under its outbox id, with integers, texts and the time stamp intact", async () => {
     const { uploader } = await uploaderOver(cloudFor());
     for (const { collection, document } of RESULTS) uploader.submit(collection, document);
     const ids = uploader.outbox.all().map((e) => e.id);

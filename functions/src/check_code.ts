@@ -1,0 +1,36 @@
+import { getFirestore } from "firebase-admin/firestore";
+import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { CODE_INDEX, isIndexableCode } from "./code_index";
+import { callerAddress, checkWithinLimits, limitsFromEnv } from "./rate_limit";
+
+// Far beyond any real code; stops a caller from sending megabytes to be hashed and looked up.
+const MAX_CODE_LENGTH = 100_000;
+
+interface CheckCodeRequest {
+  code: string;
+}
+
+function codeOf(data: unknown): string {
+  const code = typeof data === "object" && data !== null ? (data as Partial<CheckCodeRequest>).code : undefined;
+  if (typeof code !== "string") throw new HttpsError("invalid-argument", "code must be a string");
+  if (code.length > MAX_CODE_LENGTH) throw new HttpsError("invalid-argument", "code is too long");
+  return code;
+}
+
+/**
+ * Tells a signed-in app whether a tracking code is on the clinic's list, from the code index
+ * (one read). Failed tries are limited per user and per address ("resource-exhausted").
+ * The list stays on the server: clients may read neither "Codes" nor "CodeIndex".
+ */
+export const checkCode = onCall<unknown, Promise<{ valid: boolean }>>(async (request) => {
+  if (!request.auth) throw new HttpsError("unauthenticated", "sign in first");
+  const code = codeOf(request.data);
+  const db = getFirestore();
+  const caller = { uid: request.auth.uid, address: callerAddress(request.rawRequest) };
+  const valid = await checkWithinLimits(db, caller, limitsFromEnv(), async () => {
+    // A text that cannot name a document can never have been indexed.
+    if (!isIndexableCode(code)) return false;
+    return (await db.collection(CODE_INDEX).doc(code).get()).exists;
+  });
+  return { valid };
+});
