@@ -23,6 +23,7 @@ async function post(url: string): Promise<void> {
  */
 export function firestoreOutage(context: BrowserContext): Outage {
   const control = process.env[FIRESTORE_CONTROL_ENV];
+  const pattern = `${FIRESTORE_URL}/**`;
   let down = false;
   if (control) {
     return {
@@ -33,12 +34,18 @@ export function firestoreOutage(context: BrowserContext): Outage {
       },
       end: async () => {
         if (!down) return;
-        await post(`${control}/firestore/start`);
+        // A real database comes back with its data; the emulator comes back empty and is seeded
+        // again, so keep the browser out until the codes and their index are back.
+        await context.route(pattern, (route) => route.abort("connectionrefused"));
+        try {
+          await post(`${control}/firestore/start`);
+        } finally {
+          await context.unroute(pattern);
+        }
         down = false;
       },
     };
   }
-  const pattern = `${FIRESTORE_URL}/**`;
   return {
     kind: "blocked",
     begin: async () => {
