@@ -88,6 +88,7 @@ export function SubMetricProgressBar({ label, fraction }: SubMetricProgressBarPr
   // Lay out the empty bar first so the fill has something to grow from.
   useLayoutEffect(() => {
     fill.current?.getBoundingClientRect();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the grown state must follow a laid-out empty one
     setGrown(true);
   }, []);
 
