@@ -7,9 +7,11 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import {
   AUTH_PORT,
+  EMULATOR_PORTS,
   FIRESTORE_PORT,
   HOST,
   ROOT,
+  assertPortsFree,
   ensureFunctionsInstalled,
   missingPrerequisite,
   serveFirestoreControl,
@@ -216,6 +218,7 @@ if (missing) {
 } else {
   let started = false;
   try {
+    await assertPortsFree({ ...EMULATOR_PORTS, 4173: "the end-to-end tests' preview server" });
     console.log("Starting the emulators ...");
     await startEmulators({ handleSignals: false, log: console.log });
     started = true;

@@ -1,10 +1,8 @@
 // Test support: real store in a temp folder, an uploader that records, a stopped clock.
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { CloudDocument } from "../../platform/cloud.ts";
 import { NodeFileBackend } from "../../platform/node_file_backend.ts";
 import { LocalStore } from "../../records/local_store.ts";
+import { settleBeforeRemoval, tempDir } from "../../testing/temp_dir.ts";
 import type { ResultDeps } from "./result_deps.ts";
 
 export interface SentResult {
@@ -25,9 +23,10 @@ export interface ResultTestDeps {
 }
 
 export async function resultTestDeps(now: Date, initial: Record<string, string | number> = {}): Promise<ResultTestDeps> {
-  const dir = await mkdtemp(join(tmpdir(), "results-"));
+  const dir = await tempDir("results-");
   const files = new NodeFileBackend(dir);
   const store = new LocalStore(files);
+  settleBeforeRemoval(() => store.whenFlushed());
   await store.init();
   for (const [k, v] of Object.entries(initial)) store.write(k, v);
   await store.whenFlushed();
@@ -59,6 +58,7 @@ export async function resultTestDeps(now: Date, initial: Record<string, string |
     async reopen() {
       await store.whenFlushed();
       const again = new LocalStore(new NodeFileBackend(dir));
+      settleBeforeRemoval(() => again.whenFlushed());
       await again.init();
       return again;
     },
