@@ -7,8 +7,6 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 const TESTS = ["**/*.test.ts", "**/*.test.tsx"];
-// Test support outside src/testing, treated like tests.
-const TEST_SUPPORT = ["src/custom/test_services.tsx", "src/views/results/result_test_deps.ts", "src/records/step_scheduler.ts", "src/platform/node_file_backend.ts", "src/test_setup.ts"];
 const SHELL = ["./src/main.tsx", "./src/app_shell.tsx", "./src/routes.ts"];
 // Leaves that hold shared values, importable by any layer from custom up.
 const LEAVES = ["./src/constants.ts", "./src/palette.ts"];
@@ -85,12 +83,12 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.{ts,tsx}"],
-    ignores: [...TESTS, ...TEST_SUPPORT, "src/testing/**"],
+    ignores: [...TESTS, "src/testing/**"],
     rules: { "import/no-restricted-paths": ["error", { zones: layerZones }] },
   },
   {
     // Tests and test support may reach any layer, but never the console from the patient app.
-    files: [...TESTS.map((t) => `src/${t}`), ...TEST_SUPPORT, "src/testing/**"],
+    files: [...TESTS.map((t) => `src/${t}`), "src/testing/**"],
     ignores: ["src/clinic/**"],
     rules: {
       "import/no-restricted-paths": ["error", { zones: zone("./src", ["./src/clinic"], "Nothing outside src/clinic imports it.") }],

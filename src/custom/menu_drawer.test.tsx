@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { backPanels, handleBack } from "../platform/back_navigation.ts";
 import { MenuDrawer } from "./menu_drawer.tsx";
-import { createTestServices, renderScreen, type TestServices } from "./test_services.tsx";
+import { createTestServices, renderScreen, type TestServices } from "../testing/test_services.tsx";
 import { TitleBar } from "./title_bar.tsx";
 
 /** A screen that holds the drawer the way the home and result screens do. */

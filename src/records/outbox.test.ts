@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { timestampOf, type CloudDocument } from "../platform/cloud.ts";
-import { NodeFileBackend } from "../platform/node_file_backend.ts";
+import { NodeFileBackend } from "../testing/node_file_backend.ts";
 import { settleBeforeRemoval, tempDir } from "../testing/temp_dir.ts";
 import { LocalStore } from "./local_store.ts";
 import { newDocumentId, Outbox } from "./outbox.ts";

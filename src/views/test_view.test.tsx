@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { AppShell } from "../app_shell.tsx";
-import { createTestServices, type TestServices } from "../custom/test_services.tsx";
+import { createTestServices, type TestServices } from "../testing/test_services.tsx";
 import { REQUIRED_TITLE, TestBrain } from "../tests_logic/test_brain.ts";
 import { TestPiece, TestPieceType } from "../tests_logic/test_piece.ts";
 import type { ResultDeps } from "./results/result_deps.ts";

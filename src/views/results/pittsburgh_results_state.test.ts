@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { timestampOf, type CloudDocument } from "../../platform/cloud.ts";
-import { NodeFileBackend } from "../../platform/node_file_backend.ts";
+import { NodeFileBackend } from "../../testing/node_file_backend.ts";
 import { LocalStore } from "../../records/local_store.ts";
 import { StoreKeys } from "../../records/store_keys.ts";
 import { settleBeforeRemoval, tempDir } from "../../testing/temp_dir.ts";

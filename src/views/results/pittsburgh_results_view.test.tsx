@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { AppServicesContext } from "../../custom/app_services.tsx";
-import { createTestServices } from "../../custom/test_services.tsx";
+import { createTestServices } from "../../testing/test_services.tsx";
 import { pittsburghTestBrain } from "../registry.ts";
 import type { PittsburghResultsState } from "./pittsburgh_results_state.ts";
 import { PittsburghResultsScreen, PSQI_EXPLANATION, SubMetricProgressBar } from "./pittsburgh_results_view.tsx";

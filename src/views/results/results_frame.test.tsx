@@ -2,7 +2,7 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { AppShell } from "../../app_shell.tsx";
-import { createTestServices } from "../../custom/test_services.tsx";
+import { createTestServices } from "../../testing/test_services.tsx";
 import type { TestBrain } from "../../tests_logic/test_brain.ts";
 import { TestPieceType, type Answer, type TestPiece } from "../../tests_logic/test_piece.ts";
 import { hadsResultsView, hivResultsView, pittsburghResultsView, sf12ResultsView } from "../registry.ts";

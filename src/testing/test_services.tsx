@@ -8,8 +8,9 @@ import type { FileBackend } from "../platform/file_backend.ts";
 import type { CodeValidator } from "../records/code_validator.ts";
 import { LocalStore, type StoreValue } from "../records/local_store.ts";
 import type { ResultUploader } from "../records/result_uploader.ts";
+import { StoreKeys } from "../records/store_keys.ts";
 import { appRoutes } from "../routes.ts";
-import type { AppServices, Screen } from "./app_services.tsx";
+import type { AppServices, Screen } from "../custom/app_services.tsx";
 
 /** Files kept in memory; `files` can be inspected or pre-filled. */
 export class MemoryFileBackend implements FileBackend {
@@ -22,11 +23,24 @@ export class MemoryFileBackend implements FileBackend {
   }
 }
 
+export interface SentResult {
+  collection: string;
+  document: CloudDocument;
+  /** The store's keys as they stood when the document was handed over (results save after sending). */
+  storeWhenSent: Record<string, unknown>;
+}
+
 /** Keeps every submitted result in order instead of sending it. */
 export class RecordingUploader implements ResultUploader {
-  readonly submitted: { collection: string; document: CloudDocument }[] = [];
+  readonly submitted: SentResult[] = [];
+  constructor(private readonly store?: LocalStore) {}
   submit(collection: string, document: CloudDocument): void {
-    this.submitted.push({ collection, document });
+    const storeWhenSent: Record<string, unknown> = {};
+    for (const key of Object.values(StoreKeys)) {
+      const value = this.store?.read(key);
+      if (value !== undefined) storeWhenSent[key] = value;
+    }
+    this.submitted.push({ collection, document, storeWhenSent });
   }
 }
 
@@ -81,7 +95,7 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
   return {
     files,
     store,
-    uploader: new RecordingUploader(),
+    uploader: new RecordingUploader(store),
     codeValidator: new FakeCodeValidator(options.validCodes),
     clock: fixedClock(options.now ?? new Date(2024, 3, 3, 10, 0)),
     screens: new ScreenStack<Screen>(appRoutes, () => {
