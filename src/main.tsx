@@ -4,7 +4,7 @@ import { AppShell } from "./app_shell.tsx";
 import type { AppServices, Screen } from "./custom/app_services.tsx";
 import { AlertService } from "./navigation/alerts.ts";
 import { ScreenStack } from "./navigation/screen_stack.ts";
-import { backPanels, installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
+import { BackPanels, installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
 import { CapacitorFileBackend } from "./platform/capacitor_file_backend.ts";
 import { systemClock } from "./platform/clock.ts";
 import { appForegroundTriggers } from "./platform/delivery_triggers.ts";
@@ -48,9 +48,10 @@ export async function main(): Promise<void> {
     clock: systemClock,
     screens,
     alerts: new AlertService(),
+    backPanels: new BackPanels(),
   };
   screens.pushNamed("/home");
-  installBackNavigation({ alerts: services.alerts, screens, panels: backPanels });
+  installBackNavigation({ alerts: services.alerts, screens, panels: services.backPanels });
   createRoot(container).render(
     <StrictMode>
       <MyApp services={services} />

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactElement } from "react";
 import type { AlertService } from "../navigation/alerts.ts";
 import type { ScreenStack } from "../navigation/screen_stack.ts";
+import type { BackPanels } from "../platform/back_navigation.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { CodeValidator } from "../records/code_validator.ts";
 import type { LocalStore } from "../records/local_store.ts";
@@ -16,6 +17,8 @@ export interface AppServices {
   readonly clock: Clock;
   readonly screens: ScreenStack<Screen>;
   readonly alerts: AlertService;
+  /** Open panels (the menu drawer) that the system back closes before the screen. */
+  readonly backPanels: BackPanels;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -2,6 +2,7 @@ import { render, type RenderResult } from "@testing-library/react";
 import { AppShell } from "../app_shell.tsx";
 import { AlertService } from "../navigation/alerts.ts";
 import { ScreenStack } from "../navigation/screen_stack.ts";
+import { BackPanels } from "../platform/back_navigation.ts";
 import type { CloudDocument } from "../platform/cloud.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { FileBackend } from "../platform/file_backend.ts";
@@ -102,6 +103,7 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
       exits.count++;
     }),
     alerts: new AlertService(),
+    backPanels: new BackPanels(),
     exits,
   };
 }

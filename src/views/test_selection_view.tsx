@@ -7,7 +7,7 @@ import { dialogMsg } from "../custom/util_functions.ts";
 import type { LocalStore } from "../records/local_store.ts";
 import { DEFAULT_CHART_SERIES, StoreKeys } from "../records/store_keys.ts";
 import { instruments, type ChartKey, type Instrument } from "./registry.ts";
-import { TestView } from "./test_view.tsx";
+import { openTestView } from "./test_view.tsx";
 
 export type ChartData = Readonly<Record<ChartKey, string>>;
 
@@ -42,14 +42,12 @@ export function TestSelectionView() {
         return;
       }
     }
-    services.screens.push(
-      <TestView
-        title={row.title}
-        headerImage={row.headerImage}
-        testBrain={row.testBrain()}
-        resultsView={row.resultsView()}
-      />,
-    );
+    openTestView(services.screens, {
+      title: row.title,
+      headerImage: row.headerImage,
+      testBrain: row.testBrain(),
+      resultsView: row.resultsView(),
+    });
   };
 
   const gap = 0.05 * height;
