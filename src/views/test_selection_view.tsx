@@ -13,13 +13,9 @@ export type ChartData = Readonly<Record<ChartKey, string>>;
 
 /** The series the screen plots for its whole life: read once, when it is created. */
 export function recoverChartData(store: LocalStore): ChartData {
-  const series = (key: ChartKey) => store.readString(key) ?? DEFAULT_CHART_SERIES;
-  return {
-    [StoreKeys.ptChart]: series(StoreKeys.ptChart),
-    [StoreKeys.hadsChart]: series(StoreKeys.hadsChart),
-    [StoreKeys.hivChart]: series(StoreKeys.hivChart),
-    [StoreKeys.sf12Chart]: series(StoreKeys.sf12Chart),
-  };
+  return Object.fromEntries(
+    instruments.map(({ chartKey }) => [chartKey, store.readString(chartKey) ?? DEFAULT_CHART_SERIES]),
+  ) as ChartData;
 }
 
 /** The home screen: one card per instrument with the trend of its last scores. */
