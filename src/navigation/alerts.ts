@@ -1,8 +1,6 @@
 import { Listeners } from "../platform/listeners.ts";
 import type { AlertKind } from "../tests_logic/test_brain.ts";
 
-export type { AlertKind };
-
 export interface AlertButton {
   readonly label: string;
   /** CSS colour of the button. */

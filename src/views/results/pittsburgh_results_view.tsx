@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import type { Screen } from "../../custom/app_services.tsx";
-import { roundHalfAwayFromZero } from "../../records/chart_series.ts";
 import type { PittsburghTestBrain } from "../../tests_logic/pittsburgh/pittsburgh_test_brain.ts";
+import { roundHalfAwayFromZero } from "../../tests_logic/rounding.ts";
 import { PittsburghResultsState } from "./pittsburgh_results_state.ts";
 import type { ResultDeps } from "./result_deps.ts";
 import { ResultsFrame, type ResultPictures } from "./results_frame.tsx";
