@@ -3,7 +3,8 @@
 // of emulators. Ends with the line "N passed, N failed, N skipped"; tests that could not run
 // (no Java, no Firestore jar) are counted as skipped.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   AUTH_PORT,
@@ -21,6 +22,10 @@ import {
 } from "./emulators.mjs";
 
 const RESULTS = join(ROOT, ".tmp", "test-results");
+// Every child's temporary files (tools' caches and sockets included) go in one folder, removed at the end.
+const RUN_TMP = mkdtempSync(join(tmpdir(), "velotra-test-"));
+process.env.TMPDIR = RUN_TMP;
+process.on("exit", () => rmSync(RUN_TMP, { recursive: true, force: true }));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const brokenSteps = [];
 let current = null;
