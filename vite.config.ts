@@ -60,7 +60,7 @@ export default defineConfig({
           name: "ui",
           include: ["src/**/*.test.tsx"],
           environment: "jsdom",
-          setupFiles: ["src/test_setup.ts"],
+          setupFiles: ["src/testing/test_setup.ts"],
           globals: true,
         },
       },

@@ -12,6 +12,8 @@ export declare const AUTH_URL: string;
 export declare const FUNCTIONS_URL: string;
 export declare const CHECK_CODE_URL: string;
 export declare const DEMO_APP_ENV: Readonly<Record<string, string>>;
+/** Port → what listens there, for every emulator port. */
+export declare const EMULATOR_PORTS: Readonly<Record<number, string>>;
 
 export declare class EmulatorUnavailableError extends Error {}
 
@@ -31,6 +33,8 @@ export interface StartOptions {
 export type CodeValue = string | number | boolean | null;
 
 export declare function missingPrerequisite(): string | null;
+/** Throws EmulatorUnavailableError naming each of the given ports that is already in use. */
+export declare function assertPortsFree(ports: Readonly<Record<number, string>>): Promise<void>;
 export declare function firestoreJar(): string;
 export declare function ensureFunctionsInstalled(log?: (line: string) => void): void;
 export declare function buildFunctions(): void;

@@ -50,8 +50,15 @@ export const DEMO_APP_ENV = Object.freeze({
   VITE_FUNCTIONS_EMULATOR_HOST: `${HOST}:${FUNCTIONS_PORT}`,
 });
 
-// firebase-tools also opens its hub and logging ports; a leftover run on any of them breaks the start.
-const FIREBASE_TOOLS_EXTRA_PORTS = [4400, 4500];
+/** Every port the emulators listen on, with what listens there (for a message naming the busy one). */
+export const EMULATOR_PORTS = Object.freeze({
+  [FIRESTORE_PORT]: "the Firestore emulator",
+  [AUTH_PORT]: "the auth emulator",
+  [FUNCTIONS_PORT]: "the functions emulator",
+  // firebase-tools also opens its hub and logging ports; a leftover run on either breaks the start.
+  4400: "the emulator hub",
+  4500: "the emulator logging",
+});
 const DOCUMENTS_PATH = `/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
 const OWNER = { Authorization: "Bearer owner" };
 
@@ -150,12 +157,7 @@ export async function startEmulators(options = {}) {
 
   const missing = missingPrerequisite();
   if (missing) throw new EmulatorUnavailableError(missing);
-  const busy = await busyPorts([FIRESTORE_PORT, AUTH_PORT, FUNCTIONS_PORT, ...FIREBASE_TOOLS_EXTRA_PORTS]);
-  if (busy.length > 0) {
-    throw new EmulatorUnavailableError(
-      `Port ${busy.join(", ")} on ${HOST} is already in use: stop the other emulator run (or whatever holds it) first.`,
-    );
-  }
+  await assertPortsFree(EMULATOR_PORTS);
   if (build) {
     log("Building the functions ...");
     buildFunctions();
@@ -193,6 +195,9 @@ export async function startEmulators(options = {}) {
         NO_UPDATE_NOTIFIER: "1",
         FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true",
         EXTERNAL_FIRESTORE_EMULATOR: `${HOST}:${FIRESTORE_PORT}`,
+        // The functions emulator asks the registry for the newest firebase-functions
+        // ("npm show"), which offline waits out a 10 s timeout; our versions are pinned anyway.
+        NPM_CONFIG_OFFLINE: "true",
         ...functionSettings,
       },
     ));
@@ -596,9 +601,20 @@ function portOpen(port) {
   });
 }
 
-async function busyPorts(ports) {
-  const open = await Promise.all(ports.map(portOpen));
-  return ports.filter((_, i) => open[i]);
+/**
+ * Throws EmulatorUnavailableError naming every port of `ports` (port → what would listen there)
+ * that something on HOST already answers on.
+ * @param {Readonly<Record<number, string>>} ports
+ */
+export async function assertPortsFree(ports) {
+  const entries = Object.entries(ports);
+  const open = await Promise.all(entries.map(([port]) => portOpen(Number(port))));
+  const busy = entries.filter((_, i) => open[i]).map(([port, what]) => `${port} (${what})`);
+  if (busy.length > 0) {
+    throw new EmulatorUnavailableError(
+      `Port${busy.length > 1 ? "s" : ""} ${busy.join(", ")} on ${HOST} already in use: stop the other run (or whatever holds ${busy.length > 1 ? "them" : "it"}) first.`,
+    );
+  }
 }
 
 function sleep(ms) {

@@ -5,10 +5,12 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import {
   DEMO_APP_ENV,
+  EMULATOR_PORTS,
   DEMO_CODE,
   EmulatorUnavailableError,
   HOST,
   ROOT,
+  assertPortsFree,
   ensureFunctionsInstalled,
   seedCodes,
   signalGroup,
@@ -16,7 +18,8 @@ import {
   stopEmulators,
 } from "./emulators.mjs";
 
-const APP_URL = `http://${HOST}:5173`;
+const APP_PORT = 5173;
+const APP_URL = `http://${HOST}:${APP_PORT}`;
 
 /** Defaults from .env.example, then the demo project and the emulators. */
 function viteEnv() {
@@ -54,6 +57,14 @@ for (const [signal, code] of [["SIGINT", 130], ["SIGTERM", 143], ["SIGHUP", 129]
     console.log("\nStopping ...");
     void shutdown(code);
   });
+}
+
+// Every port first: a busy one found later would leave the emulators started for nothing.
+try {
+  await assertPortsFree({ ...EMULATOR_PORTS, [APP_PORT]: "the app's dev server" });
+} catch (error) {
+  console.error(String(error?.message ?? error));
+  process.exit(1);
 }
 
 if (!existsSync(join(ROOT, "node_modules"))) {
@@ -94,7 +105,7 @@ console.log(`Seeded the "Codes" collection. Demo tracking code: ${DEMO_CODE}`);
 // What "npm run dev" would do first: the pictures are generated, not committed.
 if (!runStep(process.execPath, [join(ROOT, "scripts", "make_images.mjs")])) await shutdown(1);
 
-vite = spawn(process.execPath, [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "--host", HOST, "--port", "5173", "--strictPort", ...process.argv.slice(2)], {
+vite = spawn(process.execPath, [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "--host", HOST, "--port", String(APP_PORT), "--strictPort", ...process.argv.slice(2)], {
   cwd: ROOT,
   env: { ...process.env, ...viteEnv() },
   // Own process group so that stopping it takes its children too; no stdin, since a

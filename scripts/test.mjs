@@ -1,13 +1,18 @@
-// npm test: unit and screen tests, then the emulator-backed tests and the end-to-end tests
-// against one set of emulators. Ends with the line "N passed, N failed[, N skipped]".
-import { spawn } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+// npm test: installs what is missing, type-checks and lints (one counted step each), runs the
+// unit and screen tests, then the emulator-backed tests and the end-to-end tests against one set
+// of emulators. Ends with the line "N passed, N failed, N skipped"; tests that could not run
+// (no Java, no Firestore jar) are counted as skipped.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   AUTH_PORT,
+  EMULATOR_PORTS,
   FIRESTORE_PORT,
   HOST,
   ROOT,
+  assertPortsFree,
   ensureFunctionsInstalled,
   missingPrerequisite,
   serveFirestoreControl,
@@ -17,6 +22,10 @@ import {
 } from "./emulators.mjs";
 
 const RESULTS = join(ROOT, ".tmp", "test-results");
+// Every child's temporary files (tools' caches and sockets included) go in one folder, removed at the end.
+const RUN_TMP = mkdtempSync(join(tmpdir(), "velotra-test-"));
+process.env.TMPDIR = RUN_TMP;
+process.on("exit", () => rmSync(RUN_TMP, { recursive: true, force: true }));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const brokenSteps = [];
 let current = null;
@@ -99,8 +108,77 @@ async function playwright(env) {
   );
 }
 
+/** A check without tests of its own (type check, lint) counts as one test. */
+async function check(step, command, args) {
+  console.log(`\n${step}: ${[command === process.execPath ? "node" : command, ...args.map((a) => a.replace(`${ROOT}/`, ""))].join(" ")}`);
+  const code = await runChild(command, args);
+  if (code === 0) {
+    totals.passed += 1;
+  } else {
+    totals.failed += 1;
+    brokenSteps.push(`${step} (exit code ${code})`);
+  }
+}
+
+/** How many tests a runner would have run, from its listing; null when it cannot tell. */
+function listCount(command, args, count) {
+  const r = spawnSync(command, args, { cwd: ROOT, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+  try {
+    return r.status === 0 ? count(r.stdout) : null;
+  } catch {
+    return null;
+  }
+}
+
+function countPlaywrightSpecs(suite) {
+  return (suite.specs ?? []).reduce((n, spec) => n + (spec.tests?.length ?? 1), 0) +
+    (suite.suites ?? []).reduce((n, s) => n + countPlaywrightSpecs(s), 0);
+}
+
+/** The emulator and end-to-end tests that cannot run here count as skipped, with the reason. */
+function skipCloudTests(reason) {
+  const listing = join(RESULTS, "emulator-list.json");
+  const emulator = listCount(
+    process.execPath,
+    [join(ROOT, "node_modules", "vitest", "vitest.mjs"), "list", "--project", "emulator", `--json=${listing}`],
+    () => JSON.parse(readFileSync(listing, "utf8")).length,
+  );
+  const e2e = listCount(
+    process.execPath,
+    [join(ROOT, "node_modules", "@playwright", "test", "cli.js"), "test", "--list", "--reporter=json"],
+    (out) => (JSON.parse(out).suites ?? []).reduce((n, s) => n + countPlaywrightSpecs(s), 0),
+  );
+  rmSync(listing, { force: true });
+  if (emulator === null || e2e === null) {
+    // Not knowing how many did not run must not pass for "nothing was left out".
+    totals.failed += 1;
+    brokenSteps.push("counting the emulator and end-to-end tests");
+  }
+  totals.skipped += (emulator ?? 0) + (e2e ?? 0);
+  console.log(`\nSkipped ${emulator ?? "?"} emulator tests and ${e2e ?? "?"} end-to-end tests: ${reason}`);
+}
+
+/** A fresh clone has neither package tree; install them the way npm start does. */
+function ensureInstalled() {
+  if (!existsSync(join(ROOT, "node_modules"))) {
+    console.log("Installing packages (npm ci) ...");
+    const r = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: ROOT, stdio: "inherit" });
+    if (r.status !== 0) {
+      console.error(`npm ci failed${r.error ? `: ${r.error.message}` : ` (exit code ${r.status})`}`);
+      return false;
+    }
+  }
+  try {
+    ensureFunctionsInstalled();
+  } catch (error) {
+    console.error(String(error?.message ?? error));
+    return false;
+  }
+  return true;
+}
+
 function summary() {
-  const line = `${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : "");
+  const line = `${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`;
   if (brokenSteps.length) console.log(`Failed steps: ${brokenSteps.join("; ")}`);
   console.log(line);
 }
@@ -124,19 +202,28 @@ for (const [signal, code] of [["SIGINT", 130], ["SIGTERM", 143], ["SIGHUP", 129]
   process.on(signal, () => void interrupt(signal, code));
 }
 
+if (!ensureInstalled()) {
+  record("install", 1, null);
+  summary();
+  process.exit(1);
+}
 mkdirSync(RESULTS, { recursive: true });
 
-// 1. Logic and screen tests need nothing running.
-await vitest("unit", ["logic", "ui"]);
+// 1. Type check and lint: a type error or an upward import fails the run like a failed test.
+await check("typecheck", process.execPath, [join(ROOT, "node_modules", "typescript", "bin", "tsc"), "-b"]);
+if (!interrupted) await check("lint", process.execPath, [join(ROOT, "node_modules", "eslint", "bin", "eslint.js"), "--cache", "--cache-location", join(ROOT, ".tmp", "eslintcache"), "."]);
 
-// 2 and 3. One set of emulators for the emulator-backed tests and the end-to-end tests.
+// 2. Logic and screen tests need nothing running.
+if (!interrupted) await vitest("unit", ["logic", "ui"]);
+
+// 3 and 4. One set of emulators for the emulator-backed tests and the end-to-end tests.
 const missing = missingPrerequisite();
 if (missing) {
-  console.log(`Skipping the emulator and end-to-end tests: ${missing}`);
+  skipCloudTests(missing);
 } else {
   let started = false;
   try {
-    ensureFunctionsInstalled();
+    await assertPortsFree({ ...EMULATOR_PORTS, 4173: "the end-to-end tests' preview server" });
     console.log("Starting the emulators ...");
     await startEmulators({ handleSignals: false, log: console.log });
     started = true;

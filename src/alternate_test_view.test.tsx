@@ -1,6 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { createTestServices, renderApp } from "./custom/test_services.tsx";
+import { createTestServices, renderApp } from "./testing/test_services.tsx";
 
 const text = (prefix: string) => screen.getByText((_, el) => el?.tagName === "P" && el.textContent!.startsWith(prefix)).textContent;
 const click = (name: string) => userEvent.click(screen.getByRole("button", { name }));

@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { createTestServices, renderApp, renderScreen } from "./custom/test_services.tsx";
+import { createTestServices, renderApp, renderScreen } from "./testing/test_services.tsx";
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);

@@ -6,7 +6,7 @@ import type { AppServices, Screen } from "./custom/app_services.tsx";
 import { AlertService } from "./navigation/alerts.ts";
 import { ScreenStack } from "./navigation/screen_stack.ts";
 import { prepareWebShell } from "./platform/app_update.ts";
-import { backPanels, installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
+import { BackPanels, installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
 import { CapacitorFileBackend } from "./platform/capacitor_file_backend.ts";
 import { systemClock } from "./platform/clock.ts";
 import { appForegroundTriggers } from "./platform/delivery_triggers.ts";
@@ -54,9 +54,10 @@ export async function main(): Promise<void> {
     appUpdate: import.meta.env.PROD
       ? prepareWebShell({ native: Capacitor.isNativePlatform(), navigator, reload: () => location.reload() })
       : null,
+    backPanels: new BackPanels(),
   };
   screens.pushNamed("/home");
-  installBackNavigation({ alerts: services.alerts, screens, panels: backPanels });
+  installBackNavigation({ alerts: services.alerts, screens, panels: services.backPanels });
   createRoot(container).render(
     <StrictMode>
       <MyApp services={services} />

@@ -8,6 +8,8 @@ export { DEMO_CODE };
 /** Every test starts with an empty database holding only the demo code; the browser context is new anyway. */
 export const test = base.extend<{ cleanCloud: void }>({
   cleanCloud: [
+    // Playwright reads a fixture's dependencies from an object pattern, even an empty one.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       await resetFirestore();
       await seedCodes();

@@ -16,7 +16,7 @@ import { HadsResultsState } from "../src/views/results/hads_results_state.ts";
 import { HivResultsState } from "../src/views/results/hiv_results_state.ts";
 import { PittsburghResultsState } from "../src/views/results/pittsburgh_results_state.ts";
 import type { ResultDeps } from "../src/views/results/result_deps.ts";
-import { resultTestDeps } from "../src/views/results/result_test_deps.ts";
+import { resultTestDeps } from "../src/testing/result_test_deps.ts";
 import { Sf12ResultsState } from "../src/views/results/sf12_results_state.ts";
 
 export const HADS = "Ansiedad y depresión";

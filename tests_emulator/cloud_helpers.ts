@@ -1,11 +1,9 @@
 // Shared by the emulator-backed tests of the cloud client: apps, emulator addresses, REST reads.
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
-import { mkdtemp } from "node:fs/promises";
 import { createServer, type AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { CloudBackend } from "../src/platform/cloud.ts";
 import { createFirebaseCloud, type CloudEmulators } from "../src/platform/firebase_cloud.ts";
+import { tempDir as testingTempDir } from "../src/testing/temp_dir.ts";
 
 export const PROJECT = "demo-velotra";
 export const FIRESTORE_HOST = process.env.FIRESTORE_EMULATOR_HOST ?? "127.0.0.1:8080";
@@ -43,7 +41,7 @@ export async function deleteApps(): Promise<void> {
   await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
 }
 
-export const tempDir = () => mkdtemp(join(tmpdir(), "cloud-"));
+export const tempDir = () => testingTempDir("cloud-");
 
 export async function resetFirestore(): Promise<void> {
   const url = `http://${FIRESTORE_HOST}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`;

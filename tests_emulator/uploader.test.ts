@@ -3,9 +3,9 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CloudBackend, CloudDocument, CloudValue } from "../src/platform/cloud.ts";
-import { NodeFileBackend } from "../src/platform/node_file_backend.ts";
+import { NodeFileBackend } from "../src/testing/node_file_backend.ts";
 import { DurableUploader } from "../src/records/durable_uploader.ts";
-import { StepScheduler } from "../src/records/step_scheduler.ts";
+import { StepScheduler } from "../src/testing/step_scheduler.ts";
 import { seedCodes } from "../scripts/emulators.mjs";
 import {
   AUTH_URL,

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { initializeApp } from "firebase/app";
 import { timestampOf, type CloudBackend } from "../../src/platform/cloud.ts";
 import { createFirebaseCloud } from "../../src/platform/firebase_cloud.ts";
-import { NodeFileBackend } from "../../src/platform/node_file_backend.ts";
+import { NodeFileBackend } from "../../src/testing/node_file_backend.ts";
 import { DurableUploader } from "../../src/records/durable_uploader.ts";
 
 const RESULTS = Number(process.env.BENCH_RESULTS ?? 60);

@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactElement } from "react";
 import type { AlertService } from "../navigation/alerts.ts";
 import type { ScreenStack } from "../navigation/screen_stack.ts";
 import type { WaitingVersion } from "../platform/app_update.ts";
+import type { BackPanels } from "../platform/back_navigation.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { CodeValidator } from "../records/code_validator.ts";
 import type { LocalStore } from "../records/local_store.ts";
@@ -19,6 +20,8 @@ export interface AppServices {
   readonly alerts: AlertService;
   /** The web app's waiting new version, if any; none in the native shell and in tests. */
   readonly appUpdate?: WaitingVersion | null;
+  /** Open panels (the menu drawer) that the system back closes before the screen. */
+  readonly backPanels: BackPanels;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

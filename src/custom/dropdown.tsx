@@ -127,6 +127,7 @@ export function CustomDropdown<T>({
   useLayoutEffect(() => {
     if (!isOpen || expanded || closing) return;
     listRef.current?.getBoundingClientRect();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the second state must follow a laid-out first one
     setExpanded(true);
   }, [isOpen, expanded, closing]);
 

@@ -1,9 +1,9 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { backPanels, handleBack } from "../platform/back_navigation.ts";
+import { handleBack } from "../platform/back_navigation.ts";
 import { MenuDrawer } from "./menu_drawer.tsx";
-import { createTestServices, renderScreen, type TestServices } from "./test_services.tsx";
+import { createTestServices, renderScreen, type TestServices } from "../testing/test_services.tsx";
 import { TitleBar } from "./title_bar.tsx";
 
 /** A screen that holds the drawer the way the home and result screens do. */
@@ -94,7 +94,7 @@ describe("MenuDrawer", () => {
 
   it("is closed by the system back only while its screen is the one in use", async () => {
     const services = await openDrawer();
-    const back = () => act(() => handleBack({ ...services, panels: backPanels }));
+    const back = () => act(() => handleBack({ ...services, panels: services.backPanels }));
     await userEvent.click(screen.getByRole("button", { name: "Últimos resultados" }));
     back();
     expect(services.screens.depth).toBe(1);
@@ -102,7 +102,7 @@ describe("MenuDrawer", () => {
 
     back();
     expect(drawer()).not.toBeInTheDocument();
-    expect([services.screens.depth, services.exits.count, backPanels.openCount]).toEqual([1, 0, 0]);
+    expect([services.screens.depth, services.exits.count, services.backPanels.openCount]).toEqual([1, 0, 0]);
     back();
     expect(services.exits.count).toBe(1);
   });

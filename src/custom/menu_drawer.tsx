@@ -5,7 +5,6 @@ import { faUserDoctor } from "@fortawesome/free-solid-svg-icons/faUserDoctor";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { accentColor } from "../constants.ts";
-import { backPanels } from "../platform/back_navigation.ts";
 import { useServices } from "./app_services.tsx";
 import { Icon } from "./icon.tsx";
 import { SAFE_BOTTOM, SAFE_LEFT, SAFE_TOP } from "./safe_area.ts";
@@ -35,7 +34,7 @@ export interface MenuDrawerProps {
 
 /** Side panel with the app's main screens; each entry stacks a new screen and leaves the drawer open. */
 export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
-  const { screens } = useServices();
+  const { screens, backPanels } = useServices();
   const panelRef = useRef<HTMLElement>(null);
 
   // Focus moves into the drawer when it opens and goes back to where it was (the menu button) when it closes.
@@ -62,7 +61,7 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
       onCloseRef.current();
       return true;
     });
-  }, [open]);
+  }, [open, backPanels]);
 
   // Escape closes the drawer and Tab stays inside it, wherever the focus is.
   useEffect(() => {

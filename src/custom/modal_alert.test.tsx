@@ -1,6 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { AlertService, type AlertKind } from "../navigation/alerts.ts";
+import { AlertService } from "../navigation/alerts.ts";
+import type { AlertKind } from "../tests_logic/test_brain.ts";
 import { AlertHost } from "./modal_alert.tsx";
 
 function setup() {

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useId, useRef, useSyncExternalStore, type KeyboardEvent, type ReactElement } from "react";
 import { faXmark } from "@fortawesome/free-solid-svg-icons/faXmark";
-import type { AlertKind, AlertService, OpenAlert } from "../navigation/alerts.ts";
+import type { AlertService, OpenAlert } from "../navigation/alerts.ts";
+import type { AlertKind } from "../tests_logic/test_brain.ts";
 import { AppServicesContext } from "./app_services.tsx";
 import { Icon } from "./icon.tsx";
 

@@ -155,11 +155,11 @@ export function TimeSpinner({ initial, onReport }: TimeSpinnerProps) {
     return next;
   };
 
-  const onKeyStep = (column: 0 | 1) => (position: number) => {
+  const onKeyStep = (column: 0 | 1, position: number) => {
     report(move(column, position));
   };
 
-  const onScrollPosition = (column: 0 | 1) => (position: number) => {
+  const onScrollPosition = (column: 0 | 1, position: number) => {
     if (latest.current[column] !== position) move(column, position);
     if (restTimer.current !== null) clearTimeout(restTimer.current);
     restTimer.current = setTimeout(() => {
@@ -174,8 +174,8 @@ export function TimeSpinner({ initial, onReport }: TimeSpinnerProps) {
         label="Horas"
         values={HOURS}
         position={positions[0]}
-        onKeyStep={onKeyStep(0)}
-        onScrollPosition={onScrollPosition(0)}
+        onKeyStep={(position) => onKeyStep(0, position)}
+        onScrollPosition={(position) => onScrollPosition(0, position)}
       />
       <span aria-hidden="true" style={{ fontFamily: "Pangolin-Regular", fontSize: 30 }}>
         :
@@ -184,8 +184,8 @@ export function TimeSpinner({ initial, onReport }: TimeSpinnerProps) {
         label="Minutos"
         values={MINUTES}
         position={positions[1]}
-        onKeyStep={onKeyStep(1)}
-        onScrollPosition={onScrollPosition(1)}
+        onKeyStep={(position) => onKeyStep(1, position)}
+        onScrollPosition={(position) => onScrollPosition(1, position)}
       />
     </div>
   );

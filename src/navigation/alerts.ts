@@ -1,6 +1,5 @@
+import { Listeners } from "../platform/listeners.ts";
 import type { AlertKind } from "../tests_logic/test_brain.ts";
-
-export type { AlertKind };
 
 export interface AlertButton {
   readonly label: string;
@@ -26,13 +25,10 @@ export interface OpenAlert {
 export class AlertService {
   private open: OpenAlert[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   getAlerts = (): readonly OpenAlert[] => this.open;
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   showAlert = (spec: AlertSpec): number => {
     const id = this.nextId++;
@@ -62,6 +58,6 @@ export class AlertService {
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 }

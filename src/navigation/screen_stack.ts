@@ -1,3 +1,5 @@
+import { Listeners } from "../platform/listeners.ts";
+
 /**
  * The screen stack: screens beneath the top stay alive (and mounted) until popped.
  * Generic over the screen type so it can be driven without a DOM.
@@ -11,7 +13,7 @@ export interface StackEntry<S> {
 export class ScreenStack<S> {
   private entries: StackEntry<S>[] = [];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   constructor(
     private readonly routes: Readonly<Record<string, () => S>>,
@@ -28,10 +30,7 @@ export class ScreenStack<S> {
   /** Immutable snapshot, replaced on every change (for useSyncExternalStore). */
   getEntries = (): readonly StackEntry<S>[] => this.entries;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   push(screen: S, name: string | null = null): void {
     this.entries = [...this.entries, { key: this.nextKey++, name, screen }];
@@ -68,6 +67,6 @@ export class ScreenStack<S> {
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 }

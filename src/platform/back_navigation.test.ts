@@ -30,6 +30,8 @@ class FakeWindow implements BrowserWindow {
   private listeners = new Set<(e: PopStateEvent) => void>();
   readonly history: BrowserWindow["history"];
   constructor() {
+    // The history object's getters need the window, not themselves, as `this`.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const win = this;
     this.history = {
       pushState: (state: unknown) => {

@@ -1,5 +1,6 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
+import { Listeners } from "./listeners.ts";
 
 /**
  * Panels drawn over a screen that the system back closes before the screen itself goes (the menu
@@ -8,7 +9,7 @@ import { Capacitor } from "@capacitor/core";
  */
 export class BackPanels {
   private readonly closers: (() => boolean)[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   /** Registers an open panel; the returned function unregisters it. */
   add(closer: () => boolean): () => void {
@@ -32,18 +33,12 @@ export class BackPanels {
     return this.closers.length;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 }
-
-/** The app's open panels (one screen's drawer at a time in practice). */
-export const backPanels = new BackPanels();
 
 /** What the system back action acts on (an AlertService and a ScreenStack satisfy it). */
 export interface BackTarget {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { formatDateDDMMYYYY } from "../custom/util_functions.ts";
-import { appendToSeries, doubleText, roundHalfAwayFromZero } from "./chart_series.ts";
+import { appendToSeries, doubleText } from "./chart_series.ts";
+import { formatDateDDMMYYYY } from "./store_keys.ts";
 
 describe("chart series", () => {
   it("starts from the default and keeps five values, newest last", () => {
@@ -18,16 +18,6 @@ describe("chart series", () => {
   ])("writes %s as %s", (x, text) => {
     expect(doubleText(x)).toBe(text);
     expect(Number.parseFloat(doubleText(x))).toBe(x);
-  });
-
-  it.each([
-    [7.5, 8],
-    [-0.5, -1],
-    [0.4, 0],
-    [-0.4, -0],
-    [2.5, 3],
-  ])("rounds %s half away from zero to %s", (x, r) => {
-    expect(roundHalfAwayFromZero(x)).toBe(r);
   });
 });
 

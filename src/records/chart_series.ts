@@ -13,11 +13,6 @@ export function chartSeries(series: string): { x: number; y: number }[] {
   return series.split(",").map((text, i) => ({ x: i, y: Number.parseFloat(text) }));
 }
 
-/** Half away from zero, the rounding every score uses. */
-export function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
 /** Shortest text that reads back as the same double, always with a decimal point: 50 → "50.0". */
 export function doubleText(x: number): string {
   const s = String(x);

@@ -3,7 +3,7 @@ import { timestampOf, type CloudBackend, type CloudDocument } from "../platform/
 import type { DeliveryTrigger } from "../platform/delivery_triggers.ts";
 import type { FileBackend } from "../platform/file_backend.ts";
 import { DurableUploader } from "./durable_uploader.ts";
-import { StepScheduler } from "./step_scheduler.ts";
+import { StepScheduler } from "../testing/step_scheduler.ts";
 
 const MAIN = "velotra_outbox.json";
 const COLLECTION = "Ansiedad y depresión";

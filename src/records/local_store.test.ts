@@ -1,8 +1,8 @@
-import { mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { NodeFileBackend } from "../platform/node_file_backend.ts";
+import { NodeFileBackend } from "../testing/node_file_backend.ts";
+import { settleBeforeRemoval, tempDir } from "../testing/temp_dir.ts";
 import { LocalStore } from "./local_store.ts";
 
 const MAIN = "velotra_store.json";
@@ -10,11 +10,12 @@ const BACKUP = "velotra_store.backup.json";
 
 let dir: string;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "store-"));
+  dir = await tempDir("store-");
 });
 
 async function open(): Promise<LocalStore> {
   const store = new LocalStore(new NodeFileBackend(dir));
+  settleBeforeRemoval(() => store.whenFlushed());
   await store.init();
   return store;
 }

@@ -1,9 +1,9 @@
-import { mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { timestampOf, type CloudDocument } from "../platform/cloud.ts";
-import { NodeFileBackend } from "../platform/node_file_backend.ts";
+import { NodeFileBackend } from "../testing/node_file_backend.ts";
+import { settleBeforeRemoval, tempDir } from "../testing/temp_dir.ts";
 import { LocalStore } from "./local_store.ts";
 import { newDocumentId, Outbox } from "./outbox.ts";
 
@@ -22,11 +22,12 @@ const doc: CloudDocument = {
 
 let dir: string;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "outbox-"));
+  dir = await tempDir("outbox-");
 });
 
 async function open(): Promise<Outbox> {
   const outbox = new Outbox(new NodeFileBackend(dir), clock);
+  settleBeforeRemoval(() => outbox.whenFlushed());
   await outbox.load();
   return outbox;
 }

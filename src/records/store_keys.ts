@@ -24,3 +24,8 @@ export const StoreKeys = {
 } as const;
 
 export const DEFAULT_CHART_SERIES = "0,0,0,0,0";
+
+/** Day/month/year without zero padding, as the result dates are stored: 5 March 2023 → "5/3/2023". */
+export function formatDateDDMMYYYY(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}

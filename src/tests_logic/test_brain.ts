@@ -1,3 +1,4 @@
+import { Listeners } from "../platform/listeners.ts";
 import {
   AnswerType,
   isEmptyAnswer,
@@ -25,7 +26,7 @@ export class TestBrain {
   lastIndex: number | null = null;
 
   private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   constructor(testPieceBank: readonly TestPiece[], testName: string) {
     if (testPieceBank.length === 0) throw new Error("empty item bank");
@@ -34,14 +35,11 @@ export class TestBrain {
   }
 
   // Screens subscribe so they redraw from the navigator instead of copying its state.
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
   getVersion = (): number => this.version;
   private changed(): void {
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 
   getCurrentPieceContent(): string {

@@ -1,6 +1,6 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { createTestServices, renderApp } from "../custom/test_services.tsx";
+import { createTestServices, renderApp } from "../testing/test_services.tsx";
 
 describe("AboutUs", () => {
   it("shows the notice as 23 text blocks with its fixed headings in order, and leaves with Back", async () => {

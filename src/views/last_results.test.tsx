@@ -1,5 +1,5 @@
 import { act, screen } from "@testing-library/react";
-import { createTestServices, renderApp } from "../custom/test_services.tsx";
+import { createTestServices, renderApp } from "../testing/test_services.tsx";
 import { StoreKeys } from "../records/store_keys.ts";
 
 /** Every text line of the screen, top to bottom. */

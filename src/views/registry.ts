@@ -11,8 +11,54 @@ import type { TestBrain } from "../tests_logic/test_brain.ts";
 import { HadsResultsView } from "./results/hads_results_view.tsx";
 import { HivResultsView } from "./results/hiv_results_view.tsx";
 import { PittsburghResultsView } from "./results/pittsburgh_results_view.tsx";
+import type { ResultPictures } from "./results/results_frame.tsx";
 import { Sf12ResultsView } from "./results/sf12_results_view.tsx";
 import type { ResultsViewBuilder } from "./test_view.tsx";
+
+// Each instrument's facts, stated once: the cards, the questionnaire, the navigator's testName
+// and the result screen all read them from here.
+const HIV = {
+  key: "hiv",
+  /** Card title, questionnaire bar title and the navigator's testName. */
+  title: "Seguimiento VIH+",
+  duration: "5/7 minutos",
+  cardImage: "/assets/images/hope.png",
+  headerImage: "/assets/images/hope_header.png",
+  resultPicture: "/assets/images/vih_results2.png",
+  /** Opens only once a tracking code is stored. */
+  gated: false,
+  chartKey: StoreKeys.hivChart,
+} as const;
+const PITTSBURGH = {
+  key: "pittsburgh",
+  title: "Calidad del sueño",
+  duration: "5/10 minutos",
+  cardImage: "/assets/images/sleep2.png",
+  headerImage: "/assets/images/sleep2_header.png",
+  resultPicture: "/assets/images/sleep_results.gif",
+  gated: true,
+  chartKey: StoreKeys.ptChart,
+} as const;
+const HADS = {
+  key: "hads",
+  title: "Ansiedad y depresión",
+  duration: "5/8 minutos",
+  cardImage: "/assets/images/hads1.png",
+  headerImage: "/assets/images/hads1_header.png",
+  resultPicture: "/assets/images/meditation.gif",
+  gated: true,
+  chartKey: StoreKeys.hadsChart,
+} as const;
+const SF12 = {
+  key: "sf12",
+  title: "Calidad de vida",
+  duration: "6/8 minutos",
+  cardImage: "/assets/images/life.png",
+  headerImage: "/assets/images/life_header.png",
+  resultPicture: "/assets/images/sf12_results.gif",
+  gated: true,
+  chartKey: StoreKeys.sf12Chart,
+} as const;
 
 // One navigator and one result screen per instrument, created at first use and kept
 // for the life of the app: the answers of a run live in the bank they walk.
@@ -26,87 +72,41 @@ let pittsburghView: PittsburghResultsView | undefined;
 let sf12View: Sf12ResultsView | undefined;
 let hivView: HivResultsView | undefined;
 
-export const hadsTestBrain = (): HadsTestBrain => (hads ??= new HadsTestBrain(hadsTestBank(), "Ansiedad y depresión"));
+export const hadsTestBrain = (): HadsTestBrain => (hads ??= new HadsTestBrain(hadsTestBank(), HADS.title));
 export const pittsburghTestBrain = (): PittsburghTestBrain =>
-  (pittsburgh ??= new PittsburghTestBrain(pittsburghTestBank(), "Calidad del sueño"));
-export const sf12TestBrain = (): Sf12TestBrain => (sf12 ??= new Sf12TestBrain(sf12TestBank(), "Calidad de vida"));
-export const hivTestBrain = (): HivTestBrain => (hiv ??= new HivTestBrain(hivTestBank(), "Seguimiento VIH+"));
+  (pittsburgh ??= new PittsburghTestBrain(pittsburghTestBank(), PITTSBURGH.title));
+export const sf12TestBrain = (): Sf12TestBrain => (sf12 ??= new Sf12TestBrain(sf12TestBank(), SF12.title));
+export const hivTestBrain = (): HivTestBrain => (hiv ??= new HivTestBrain(hivTestBank(), HIV.title));
 
-export const hadsResultsView = (): HadsResultsView => (hadsView ??= new HadsResultsView(hadsTestBrain()));
+const pictures = ({ headerImage, resultPicture }: ResultPictures): ResultPictures => ({ headerImage, resultPicture });
+
+export const hadsResultsView = (): HadsResultsView =>
+  (hadsView ??= new HadsResultsView(hadsTestBrain(), pictures(HADS)));
 export const pittsburghResultsView = (): PittsburghResultsView =>
-  (pittsburghView ??= new PittsburghResultsView(pittsburghTestBrain()));
-export const sf12ResultsView = (): Sf12ResultsView => (sf12View ??= new Sf12ResultsView(sf12TestBrain()));
-export const hivResultsView = (): HivResultsView => (hivView ??= new HivResultsView(hivTestBrain()));
+  (pittsburghView ??= new PittsburghResultsView(pittsburghTestBrain(), pictures(PITTSBURGH)));
+export const sf12ResultsView = (): Sf12ResultsView =>
+  (sf12View ??= new Sf12ResultsView(sf12TestBrain(), pictures(SF12)));
+export const hivResultsView = (): HivResultsView => (hivView ??= new HivResultsView(hivTestBrain(), pictures(HIV)));
 
 /** A result screen as the questionnaire screen builds it, with the navigator whose answers it reads. */
 export interface ResultsView extends ResultsViewBuilder {
   readonly testBrain: TestBrain;
 }
 
-export type ChartKey =
-  | typeof StoreKeys.hivChart
-  | typeof StoreKeys.ptChart
-  | typeof StoreKeys.hadsChart
-  | typeof StoreKeys.sf12Chart;
+type InstrumentFacts = typeof HIV | typeof PITTSBURGH | typeof HADS | typeof SF12;
 
-export interface Instrument {
-  readonly key: "hiv" | "pittsburgh" | "hads" | "sf12";
-  /** Card title, questionnaire bar title and the navigator's testName. */
-  readonly title: string;
-  readonly duration: string;
-  readonly cardImage: string;
-  readonly headerImage: string;
-  /** Opens only once a tracking code is stored. */
-  readonly gated: boolean;
-  readonly chartKey: ChartKey;
+/** The local store key of an instrument's chart series. */
+export type ChartKey = InstrumentFacts["chartKey"];
+
+export type Instrument = InstrumentFacts & {
   readonly testBrain: () => TestBrain;
   readonly resultsView: () => ResultsView;
-}
+};
 
 /** The home screen's cards, top to bottom. */
 export const instruments: readonly Instrument[] = [
-  {
-    key: "hiv",
-    title: "Seguimiento VIH+",
-    duration: "5/7 minutos",
-    cardImage: "/assets/images/hope.png",
-    headerImage: "/assets/images/hope_header.png",
-    gated: false,
-    chartKey: StoreKeys.hivChart,
-    testBrain: hivTestBrain,
-    resultsView: hivResultsView,
-  },
-  {
-    key: "pittsburgh",
-    title: "Calidad del sueño",
-    duration: "5/10 minutos",
-    cardImage: "/assets/images/sleep2.png",
-    headerImage: "/assets/images/sleep2_header.png",
-    gated: true,
-    chartKey: StoreKeys.ptChart,
-    testBrain: pittsburghTestBrain,
-    resultsView: pittsburghResultsView,
-  },
-  {
-    key: "hads",
-    title: "Ansiedad y depresión",
-    duration: "5/8 minutos",
-    cardImage: "/assets/images/hads1.png",
-    headerImage: "/assets/images/hads1_header.png",
-    gated: true,
-    chartKey: StoreKeys.hadsChart,
-    testBrain: hadsTestBrain,
-    resultsView: hadsResultsView,
-  },
-  {
-    key: "sf12",
-    title: "Calidad de vida",
-    duration: "6/8 minutos",
-    cardImage: "/assets/images/life.png",
-    headerImage: "/assets/images/life_header.png",
-    gated: true,
-    chartKey: StoreKeys.sf12Chart,
-    testBrain: sf12TestBrain,
-    resultsView: sf12ResultsView,
-  },
+  { ...HIV, testBrain: hivTestBrain, resultsView: hivResultsView },
+  { ...PITTSBURGH, testBrain: pittsburghTestBrain, resultsView: pittsburghResultsView },
+  { ...HADS, testBrain: hadsTestBrain, resultsView: hadsResultsView },
+  { ...SF12, testBrain: sf12TestBrain, resultsView: sf12ResultsView },
 ];

@@ -1,7 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { act, type ReactElement } from "react";
-import { createTestServices, renderApp, type TestServices } from "../custom/test_services.tsx";
+import { createTestServices, renderApp, type TestServices } from "../testing/test_services.tsx";
 import { TRACKING_CODE_MESSAGE } from "../custom/util_functions.ts";
 import { StoreKeys } from "../records/store_keys.ts";
 import {

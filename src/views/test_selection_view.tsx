@@ -7,19 +7,15 @@ import { dialogMsg } from "../custom/util_functions.ts";
 import type { LocalStore } from "../records/local_store.ts";
 import { DEFAULT_CHART_SERIES, StoreKeys } from "../records/store_keys.ts";
 import { instruments, type ChartKey, type Instrument } from "./registry.ts";
-import { TestView } from "./test_view.tsx";
+import { openTestView } from "./test_view.tsx";
 
 export type ChartData = Readonly<Record<ChartKey, string>>;
 
 /** The series the screen plots for its whole life: read once, when it is created. */
 export function recoverChartData(store: LocalStore): ChartData {
-  const series = (key: ChartKey) => store.readString(key) ?? DEFAULT_CHART_SERIES;
-  return {
-    [StoreKeys.ptChart]: series(StoreKeys.ptChart),
-    [StoreKeys.hadsChart]: series(StoreKeys.hadsChart),
-    [StoreKeys.hivChart]: series(StoreKeys.hivChart),
-    [StoreKeys.sf12Chart]: series(StoreKeys.sf12Chart),
-  };
+  return Object.fromEntries(
+    instruments.map(({ chartKey }) => [chartKey, store.readString(chartKey) ?? DEFAULT_CHART_SERIES]),
+  ) as ChartData;
 }
 
 /** The home screen: one card per instrument with the trend of its last scores. */
@@ -42,14 +38,12 @@ export function TestSelectionView() {
         return;
       }
     }
-    services.screens.push(
-      <TestView
-        title={row.title}
-        headerImage={row.headerImage}
-        testBrain={row.testBrain()}
-        resultsView={row.resultsView()}
-      />,
-    );
+    openTestView(services.screens, {
+      title: row.title,
+      headerImage: row.headerImage,
+      testBrain: row.testBrain(),
+      resultsView: row.resultsView(),
+    });
   };
 
   const gap = 0.05 * height;

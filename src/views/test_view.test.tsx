@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { AppShell } from "../app_shell.tsx";
-import { createTestServices, type TestServices } from "../custom/test_services.tsx";
+import { createTestServices, type TestServices } from "../testing/test_services.tsx";
 import { REQUIRED_TITLE, TestBrain } from "../tests_logic/test_brain.ts";
 import { TestPiece, TestPieceType } from "../tests_logic/test_piece.ts";
 import type { ResultDeps } from "./results/result_deps.ts";
-import { LEAVE_MESSAGE, SHOW_OPTIONS_DELAY_MILLIS, TestView } from "./test_view.tsx";
+import { LEAVE_MESSAGE, openTestView, SHOW_OPTIONS_DELAY_MILLIS } from "./test_view.tsx";
 
 function fixtureBank(): TestPiece[] {
   return [
@@ -46,9 +46,12 @@ async function open(prepare?: (brain: TestBrain) => void): Promise<Setup> {
   prepare?.(brain);
   const build = vi.fn((_deps: ResultDeps) => <p>Pantalla de resultados</p>);
   services.screens.push(<p>Pantalla de inicio</p>, "/home");
-  services.screens.push(
-    <TestView title="Prueba" headerImage="/assets/images/hads1_header.png" testBrain={brain} resultsView={{ build }} />,
-  );
+  openTestView(services.screens, {
+    title: "Prueba",
+    headerImage: "/assets/images/hads1_header.png",
+    testBrain: brain,
+    resultsView: { build },
+  });
   render(
     <StrictMode>
       <AppShell services={services} />
@@ -102,9 +105,12 @@ describe("TestView", () => {
     expect(s.brain.currentIndex).toBe(2);
 
     await act(async () => {
-      s.services.screens.push(
-        <TestView title="Prueba" headerImage="/assets/images/hads1_header.png" testBrain={s.brain} resultsView={{ build: s.build }} />,
-      );
+      openTestView(s.services.screens, {
+        title: "Prueba",
+        headerImage: "/assets/images/hads1_header.png",
+        testBrain: s.brain,
+        resultsView: { build: s.build },
+      });
     });
     // Both screens now draw the first item, the new one on top.
     const [beneath, onTop] = screen.getAllByText("Lea con calma.");

@@ -1,6 +1,6 @@
 import { faFlagCheckered } from "@fortawesome/free-solid-svg-icons/faFlagCheckered";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
-import { useServices, type Screen } from "../custom/app_services.tsx";
+import { useServices, type AppServices, type Screen } from "../custom/app_services.tsx";
 import { CustomBackNextButtons } from "../custom/custom_back_next_buttons.tsx";
 import { Icon } from "../custom/icon.tsx";
 import { FULL_SCREEN } from "../custom/safe_area.ts";
@@ -28,35 +28,24 @@ const GREEN = "#4CAF50";
 const GREY = "#9E9E9E";
 const BLUE = "#2196F3";
 
-/**
- * True while a new screen resets its navigator during its first render. An older screen of the same
- * instrument may still be on the stack beneath; it hears of the reset once that render is over.
- */
-let resetting = false;
-
 interface FadeState {
   readonly showInput: boolean;
   readonly fadeMillis: number;
 }
 
+/**
+ * Opens the questionnaire on a new run. The navigator is reset here, in the tap that opens the
+ * screen, never while drawing: an older screen of the same instrument may still be on the stack.
+ */
+export function openTestView(screens: AppServices["screens"], props: TestViewProps): void {
+  props.testBrain.resetTest();
+  screens.push(<TestView {...props} />);
+}
+
 /** The screen on which one questionnaire is answered, one item at a time. */
 export function TestView({ title, headerImage, testBrain, resultsView }: TestViewProps) {
   const services = useServices();
-  // A new run starts when the screen is created; the initializer keeps it to the first render.
-  useState(() => {
-    resetting = true;
-    try {
-      testBrain.resetTest();
-    } finally {
-      resetting = false;
-    }
-    return true;
-  });
-  const subscribe = useCallback(
-    (listener: () => void) => testBrain.subscribe(() => (resetting ? queueMicrotask(listener) : listener())),
-    [testBrain],
-  );
-  useSyncExternalStore(subscribe, testBrain.getVersion);
+  useSyncExternalStore(testBrain.subscribe, testBrain.getVersion);
 
   const [fade, setFade] = useState<FadeState>({ showInput: true, fadeMillis: FADE_IN_MILLIS });
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { createTestServices, renderApp, type TestServices } from "../custom/test_services.tsx";
+import { createTestServices, renderApp, type TestServices } from "../testing/test_services.tsx";
 import { StoreKeys } from "../records/store_keys.ts";
 
 const OK_MESSAGE = "Código de acceso actualizado";

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from "../../records/chart_series.ts";
+import { roundHalfAwayFromZero } from "../rounding.ts";
 import type { TestBrain } from "../test_brain.ts";
 import { sf12QuestionIds } from "./sf12_test.ts";
 

@@ -4,7 +4,7 @@ import { hadsItemScore } from "../../tests_logic/hads/hads_scoring.ts";
 import { hadsTestBank } from "../../tests_logic/hads/hads_test.ts";
 import { HadsTestBrain } from "../../tests_logic/hads/hads_test_brain.ts";
 import { HadsResultsState } from "./hads_results_state.ts";
-import { resultTestDeps } from "./result_test_deps.ts";
+import { resultTestDeps } from "../../testing/result_test_deps.ts";
 
 const NOW = new Date(2024, 1, 1, 9, 5, 7, 123);
 const ANXIETY = ["Q1", "Q3", "Q5", "Q7", "Q9", "Q11", "Q13"];

@@ -1,9 +1,9 @@
-import { formatDateDDMMYYYY } from "../../custom/util_functions.ts";
 import type { CloudDocument } from "../../platform/cloud.ts";
-import { appendToSeries, roundHalfAwayFromZero } from "../../records/chart_series.ts";
-import { StoreKeys } from "../../records/store_keys.ts";
+import { appendToSeries } from "../../records/chart_series.ts";
+import { formatDateDDMMYYYY, StoreKeys } from "../../records/store_keys.ts";
 import { hadsResultMessage, hadsSubscaleScore } from "../../tests_logic/hads/hads_scoring.ts";
 import type { HadsTestBrain } from "../../tests_logic/hads/hads_test_brain.ts";
+import { roundHalfAwayFromZero } from "../../tests_logic/rounding.ts";
 import type { ResultDeps } from "./result_deps.ts";
 import { documentHeader } from "./result_document.ts";
 

@@ -2,24 +2,27 @@ import type { Screen } from "../../custom/app_services.tsx";
 import type { HadsTestBrain } from "../../tests_logic/hads/hads_test_brain.ts";
 import { HadsResultsState } from "./hads_results_state.ts";
 import type { ResultDeps } from "./result_deps.ts";
-import { ResultsFrame } from "./results_frame.tsx";
+import { ResultsFrame, type ResultPictures } from "./results_frame.tsx";
 
 export class HadsResultsView {
-  constructor(readonly testBrain: HadsTestBrain) {}
+  constructor(
+    readonly testBrain: HadsTestBrain,
+    readonly pictures: ResultPictures,
+  ) {}
 
   /** Scores, uploads and saves now, in the press that opens the screen, never during a render. */
   build(deps: ResultDeps): Screen {
     const state = HadsResultsState.open(this.testBrain, deps);
-    return <HadsResultsScreen state={state} />;
+    return <HadsResultsScreen state={state} pictures={this.pictures} />;
   }
 }
 
-export function HadsResultsScreen({ state }: { state: HadsResultsState }) {
+export function HadsResultsScreen({ state, pictures }: { state: HadsResultsState; pictures: ResultPictures }) {
   return (
     <ResultsFrame
       testBrain={state.testBrain}
-      headerImage="/assets/images/hads1_header.png"
-      resultPicture="/assets/images/meditation.gif"
+      headerImage={pictures.headerImage}
+      resultPicture={pictures.resultPicture}
       proportions={[6, 3, 1]}
       background="#FFFFFF"
       textColor="#000000"

@@ -3,7 +3,7 @@ import { timestampOf } from "../../platform/cloud.ts";
 import { hivTestBank } from "../../tests_logic/hiv/hiv_test.ts";
 import { HivTestBrain } from "../../tests_logic/hiv/hiv_test_brain.ts";
 import { HivResultsState } from "./hiv_results_state.ts";
-import { resultTestDeps } from "./result_test_deps.ts";
+import { resultTestDeps } from "../../testing/result_test_deps.ts";
 
 const NOW = new Date(2023, 11, 25, 23, 59, 59, 999);
 const IDS = Array.from({ length: 20 }, (_, i) => `Q${i + 1}`);

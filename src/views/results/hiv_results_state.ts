@@ -1,7 +1,6 @@
-import { formatDateDDMMYYYY } from "../../custom/util_functions.ts";
 import type { CloudDocument } from "../../platform/cloud.ts";
 import { appendToSeries } from "../../records/chart_series.ts";
-import { StoreKeys } from "../../records/store_keys.ts";
+import { formatDateDDMMYYYY, StoreKeys } from "../../records/store_keys.ts";
 import { HIV_TREATMENT_OK_TEXT, isTreatmentOk, symptomList } from "../../tests_logic/hiv/hiv_scoring.ts";
 import { hivSymptomIds } from "../../tests_logic/hiv/hiv_test.ts";
 import type { HivTestBrain } from "../../tests_logic/hiv/hiv_test_brain.ts";

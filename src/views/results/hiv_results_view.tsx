@@ -2,24 +2,27 @@ import type { Screen } from "../../custom/app_services.tsx";
 import type { HivTestBrain } from "../../tests_logic/hiv/hiv_test_brain.ts";
 import { HivResultsState } from "./hiv_results_state.ts";
 import type { ResultDeps } from "./result_deps.ts";
-import { ResultsFrame } from "./results_frame.tsx";
+import { ResultsFrame, type ResultPictures } from "./results_frame.tsx";
 
 export class HivResultsView {
-  constructor(readonly testBrain: HivTestBrain) {}
+  constructor(
+    readonly testBrain: HivTestBrain,
+    readonly pictures: ResultPictures,
+  ) {}
 
   /** Evaluates, uploads and saves now, in the press that opens the screen, never during a render. */
   build(deps: ResultDeps): Screen {
     const state = HivResultsState.open(this.testBrain, deps);
-    return <HivResultsScreen state={state} />;
+    return <HivResultsScreen state={state} pictures={this.pictures} />;
   }
 }
 
-export function HivResultsScreen({ state }: { state: HivResultsState }) {
+export function HivResultsScreen({ state, pictures }: { state: HivResultsState; pictures: ResultPictures }) {
   return (
     <ResultsFrame
       testBrain={state.testBrain}
-      headerImage="/assets/images/hope_header.png"
-      resultPicture="/assets/images/vih_results2.png"
+      headerImage={pictures.headerImage}
+      resultPicture={pictures.resultPicture}
       proportions={[5, 8, 1]}
       background="#FFFFFF"
       textColor="#000000"

@@ -1,11 +1,11 @@
-import { mkdtemp, readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { timestampOf, type CloudDocument } from "../../platform/cloud.ts";
-import { NodeFileBackend } from "../../platform/node_file_backend.ts";
+import { NodeFileBackend } from "../../testing/node_file_backend.ts";
 import { LocalStore } from "../../records/local_store.ts";
 import { StoreKeys } from "../../records/store_keys.ts";
+import { settleBeforeRemoval, tempDir } from "../../testing/temp_dir.ts";
 import { pittsburghTestBank } from "../../tests_logic/pittsburgh/pittsburgh_test.ts";
 import { PittsburghTestBrain } from "../../tests_logic/pittsburgh/pittsburgh_test_brain.ts";
 import type { Answer } from "../../tests_logic/test_piece.ts";
@@ -52,8 +52,9 @@ let sent: { collection: string; document: CloudDocument; chartWhenSent: string |
 let deps: ResultDeps;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "psqi-"));
-  store = new LocalStore(new NodeFileBackend(dir));
+  dir = await tempDir("psqi-");
+  const opened = (store = new LocalStore(new NodeFileBackend(dir)));
+  settleBeforeRemoval(() => opened.whenFlushed());
   await store.init();
   sent = [];
   deps = {

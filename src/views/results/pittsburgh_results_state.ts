@@ -1,7 +1,6 @@
-import { formatDateDDMMYYYY } from "../../custom/util_functions.ts";
 import type { CloudDocument, CloudValue } from "../../platform/cloud.ts";
 import { appendToSeries } from "../../records/chart_series.ts";
-import { StoreKeys } from "../../records/store_keys.ts";
+import { formatDateDDMMYYYY, StoreKeys } from "../../records/store_keys.ts";
 import {
   format,
   sinceMidnight,

@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { AppServicesContext } from "../../custom/app_services.tsx";
-import { createTestServices } from "../../custom/test_services.tsx";
-import { pittsburghTestBrain } from "../registry.ts";
+import { createTestServices } from "../../testing/test_services.tsx";
+import { pittsburghResultsView, pittsburghTestBrain } from "../registry.ts";
 import type { PittsburghResultsState } from "./pittsburgh_results_state.ts";
 import { PittsburghResultsScreen, PSQI_EXPLANATION, SubMetricProgressBar } from "./pittsburgh_results_view.tsx";
 
@@ -36,7 +36,7 @@ describe("PittsburghResultsScreen", () => {
     } as PittsburghResultsState;
     render(
       <AppServicesContext.Provider value={services}>
-        <PittsburghResultsScreen state={state} />
+        <PittsburghResultsScreen state={state} pictures={pittsburghResultsView().pictures} />
       </AppServicesContext.Provider>,
     );
 

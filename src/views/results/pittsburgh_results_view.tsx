@@ -1,18 +1,21 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import type { Screen } from "../../custom/app_services.tsx";
-import { roundHalfAwayFromZero } from "../../records/chart_series.ts";
 import type { PittsburghTestBrain } from "../../tests_logic/pittsburgh/pittsburgh_test_brain.ts";
+import { roundHalfAwayFromZero } from "../../tests_logic/rounding.ts";
 import { PittsburghResultsState } from "./pittsburgh_results_state.ts";
 import type { ResultDeps } from "./result_deps.ts";
-import { ResultsFrame } from "./results_frame.tsx";
+import { ResultsFrame, type ResultPictures } from "./results_frame.tsx";
 
 export class PittsburghResultsView {
-  constructor(readonly testBrain: PittsburghTestBrain) {}
+  constructor(
+    readonly testBrain: PittsburghTestBrain,
+    readonly pictures: ResultPictures,
+  ) {}
 
   /** Scores, saves and uploads now, in the press that opens the screen, never during a render. */
   build(deps: ResultDeps): Screen {
     const state = PittsburghResultsState.open(this.testBrain, deps);
-    return <PittsburghResultsScreen state={state} />;
+    return <PittsburghResultsScreen state={state} pictures={this.pictures} />;
   }
 }
 
@@ -25,7 +28,7 @@ const TRANSLUCENT_WHITE = "rgba(255,255,255,0.8)";
 /** Each component runs from 0 to 3. */
 const COMPONENT_MAX = 3;
 
-export function PittsburghResultsScreen({ state }: { state: PittsburghResultsState }) {
+export function PittsburghResultsScreen({ state, pictures }: { state: PittsburghResultsState; pictures: ResultPictures }) {
   const rows: [string, number][] = [
     ["Duración del sueño", state.sleepDuration],
     ["Alteración del sueño", state.sleepDisturbance],
@@ -38,8 +41,8 @@ export function PittsburghResultsScreen({ state }: { state: PittsburghResultsSta
   return (
     <ResultsFrame
       testBrain={state.testBrain}
-      headerImage="/assets/images/sleep2_header.png"
-      resultPicture="/assets/images/sleep_results.gif"
+      headerImage={pictures.headerImage}
+      resultPicture={pictures.resultPicture}
       proportions={[6, 2, 5, 6, 2]}
       background={VIOLET}
       textColor="#FFFFFF"
@@ -88,6 +91,7 @@ export function SubMetricProgressBar({ label, fraction }: SubMetricProgressBarPr
   // Lay out the empty bar first so the fill has something to grow from.
   useLayoutEffect(() => {
     fill.current?.getBoundingClientRect();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the grown state must follow a laid-out empty one
     setGrown(true);
   }, []);
 

@@ -2,7 +2,7 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { AppShell } from "../../app_shell.tsx";
-import { createTestServices } from "../../custom/test_services.tsx";
+import { createTestServices } from "../../testing/test_services.tsx";
 import type { TestBrain } from "../../tests_logic/test_brain.ts";
 import { TestPieceType, type Answer, type TestPiece } from "../../tests_logic/test_piece.ts";
 import { hadsResultsView, hivResultsView, pittsburghResultsView, sf12ResultsView } from "../registry.ts";
@@ -30,11 +30,11 @@ function plausibleAnswer(piece: TestPiece): Answer {
 }
 
 describe.each([
-  ["Ansiedad y depresión", hadsResultsView],
-  ["Calidad del sueño", pittsburghResultsView],
-  ["Calidad de vida", sf12ResultsView],
-  ["Seguimiento VIH+", hivResultsView],
-])("result screen of %s", (testName, view) => {
+  ["Ansiedad y depresión", hadsResultsView, "hads1_header.png", "meditation.gif"],
+  ["Calidad del sueño", pittsburghResultsView, "sleep2_header.png", "sleep_results.gif"],
+  ["Calidad de vida", sf12ResultsView, "life_header.png", "sf12_results.gif"],
+  ["Seguimiento VIH+", hivResultsView, "hope_header.png", "vih_results2.png"],
+])("result screen of %s", (testName, view, header, picture) => {
   it("scores and uploads once when opened, and leads back to a fresh selection screen", async () => {
     const services = await createTestServices();
     answerAll(view().testBrain);
@@ -50,6 +50,10 @@ describe.each([
 
     expect(screen.getByRole("heading", { name: "Resultados " + testName })).toBeVisible();
     expect(services.uploader.submitted.map((s) => s.collection)).toEqual([testName]);
+    // The instrument's own pictures, as its registry row gives them.
+    const heading = screen.getByRole("heading", { name: "Resultados " + testName });
+    expect(heading.closest("[style*='url']")?.getAttribute("style")).toContain(`/assets/images/${header}`);
+    expect([...document.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toContain(`/assets/images/${picture}`);
 
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Open navigation menu" }));

@@ -7,10 +7,14 @@ import { FULL_SCREEN } from "../../custom/safe_area.ts";
 import { TitleBar } from "../../custom/title_bar.tsx";
 import type { TestBrain } from "../../tests_logic/test_brain.ts";
 
-export interface ResultsFrameProps {
-  readonly testBrain: TestBrain;
+/** An instrument's pictures on its result screen, as the registry states them. */
+export interface ResultPictures {
   readonly headerImage: string;
   readonly resultPicture: string;
+}
+
+export interface ResultsFrameProps extends ResultPictures {
+  readonly testBrain: TestBrain;
   /** Shares of the height: picture, then one per result area, then the return button. */
   readonly proportions: readonly number[];
   readonly background: string;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { timestampOf } from "../../platform/cloud.ts";
 import { sf12TestBank } from "../../tests_logic/sf12/sf12_test.ts";
 import { Sf12TestBrain } from "../../tests_logic/sf12/sf12_test_brain.ts";
-import { resultTestDeps } from "./result_test_deps.ts";
+import { resultTestDeps } from "../../testing/result_test_deps.ts";
 import { Sf12ResultsState } from "./sf12_results_state.ts";
 
 const NOW = new Date(2023, 2, 5, 12, 0, 0, 1);

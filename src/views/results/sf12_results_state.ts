@@ -1,7 +1,6 @@
-import { formatDateDDMMYYYY } from "../../custom/util_functions.ts";
 import type { CloudDocument } from "../../platform/cloud.ts";
 import { appendToSeries, doubleText } from "../../records/chart_series.ts";
-import { StoreKeys } from "../../records/store_keys.ts";
+import { formatDateDDMMYYYY, StoreKeys } from "../../records/store_keys.ts";
 import {
   MENTAL_CONSTANT,
   PHYSICAL_CONSTANT,

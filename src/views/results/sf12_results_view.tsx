@@ -1,25 +1,28 @@
 import type { Screen } from "../../custom/app_services.tsx";
 import type { Sf12TestBrain } from "../../tests_logic/sf12/sf12_test_brain.ts";
 import type { ResultDeps } from "./result_deps.ts";
-import { ResultsFrame } from "./results_frame.tsx";
+import { ResultsFrame, type ResultPictures } from "./results_frame.tsx";
 import { Sf12ResultsState } from "./sf12_results_state.ts";
 
 export class Sf12ResultsView {
-  constructor(readonly testBrain: Sf12TestBrain) {}
+  constructor(
+    readonly testBrain: Sf12TestBrain,
+    readonly pictures: ResultPictures,
+  ) {}
 
   /** Scores, uploads and saves now, in the press that opens the screen, never during a render. */
   build(deps: ResultDeps): Screen {
     const state = Sf12ResultsState.open(this.testBrain, deps);
-    return <Sf12ResultsScreen state={state} />;
+    return <Sf12ResultsScreen state={state} pictures={this.pictures} />;
   }
 }
 
-export function Sf12ResultsScreen({ state }: { state: Sf12ResultsState }) {
+export function Sf12ResultsScreen({ state, pictures }: { state: Sf12ResultsState; pictures: ResultPictures }) {
   return (
     <ResultsFrame
       testBrain={state.testBrain}
-      headerImage="/assets/images/life_header.png"
-      resultPicture="/assets/images/sf12_results.gif"
+      headerImage={pictures.headerImage}
+      resultPicture={pictures.resultPicture}
       proportions={[6, 6, 1]}
       background="#FFFFFF"
       textColor="#000000"

@@ -2,58 +2,11 @@ import { render, type RenderResult } from "@testing-library/react";
 import { AppShell } from "../app_shell.tsx";
 import { AlertService } from "../navigation/alerts.ts";
 import { ScreenStack } from "../navigation/screen_stack.ts";
-import type { CloudDocument } from "../platform/cloud.ts";
-import type { Clock } from "../platform/clock.ts";
-import type { FileBackend } from "../platform/file_backend.ts";
-import type { CodeValidator } from "../records/code_validator.ts";
+import { BackPanels } from "../platform/back_navigation.ts";
 import { LocalStore, type StoreValue } from "../records/local_store.ts";
-import type { ResultUploader } from "../records/result_uploader.ts";
+import { FakeCodeValidator, fixedClock, MemoryFileBackend, RecordingUploader } from "./fakes.ts";
 import { appRoutes } from "../routes.ts";
-import type { AppServices, Screen } from "./app_services.tsx";
-
-/** Files kept in memory; `files` can be inspected or pre-filled. */
-export class MemoryFileBackend implements FileBackend {
-  readonly files = new Map<string, string>();
-  async read(name: string): Promise<string | null> {
-    return this.files.get(name) ?? null;
-  }
-  async write(name: string, text: string): Promise<void> {
-    this.files.set(name, text);
-  }
-}
-
-/** Keeps every submitted result in order instead of sending it. */
-export class RecordingUploader implements ResultUploader {
-  readonly submitted: { collection: string; document: CloudDocument }[] = [];
-  submit(collection: string, document: CloudDocument): void {
-    this.submitted.push({ collection, document });
-  }
-}
-
-/**
- * Accepts exactly the codes in `validCodes`; with `failure` set every check rejects (no network).
- * `respond` can be replaced to control when and how each check settles.
- */
-export class FakeCodeValidator implements CodeValidator {
-  readonly checked: string[] = [];
-  validCodes: Set<string>;
-  failure: Error | null = null;
-  constructor(validCodes: Iterable<string> = []) {
-    this.validCodes = new Set(validCodes);
-  }
-  respond = async (code: string): Promise<boolean> => {
-    if (this.failure) throw this.failure;
-    return this.validCodes.has(code);
-  };
-  validateCode(code: string): Promise<boolean> {
-    this.checked.push(code);
-    return this.respond(code);
-  }
-}
-
-export function fixedClock(date: Date): Clock {
-  return { now: () => new Date(date.getTime()) };
-}
+import type { AppServices, Screen } from "../custom/app_services.tsx";
 
 export interface TestServices extends AppServices {
   readonly files: MemoryFileBackend;
@@ -81,13 +34,14 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
   return {
     files,
     store,
-    uploader: new RecordingUploader(),
+    uploader: new RecordingUploader(store),
     codeValidator: new FakeCodeValidator(options.validCodes),
     clock: fixedClock(options.now ?? new Date(2024, 3, 3, 10, 0)),
     screens: new ScreenStack<Screen>(appRoutes, () => {
       exits.count++;
     }),
     alerts: new AlertService(),
+    backPanels: new BackPanels(),
     exits,
   };
 }

@@ -1,6 +1,6 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { FileBackend } from "./file_backend.ts";
+import type { FileBackend } from "../platform/file_backend.ts";
 
 /** Files in a folder of the real file system (tests, benchmark). */
 export class NodeFileBackend implements FileBackend {

@@ -1,5 +1,5 @@
 // Test support: timers that run only when a test says so.
-import type { Scheduler } from "./durable_uploader.ts";
+import type { Scheduler } from "../records/durable_uploader.ts";
 
 export class StepScheduler implements Scheduler {
   private seq = 0;

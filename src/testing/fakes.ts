@@ -1,0 +1,65 @@
+// Fakes without React, for plain-TypeScript tests as well as screen tests.
+import type { CloudDocument } from "../platform/cloud.ts";
+import type { Clock } from "../platform/clock.ts";
+import type { FileBackend } from "../platform/file_backend.ts";
+import type { CodeValidator } from "../records/code_validator.ts";
+import type { LocalStore } from "../records/local_store.ts";
+import type { ResultUploader } from "../records/result_uploader.ts";
+import { StoreKeys } from "../records/store_keys.ts";
+
+/** Files kept in memory; `files` can be inspected or pre-filled. */
+export class MemoryFileBackend implements FileBackend {
+  readonly files = new Map<string, string>();
+  async read(name: string): Promise<string | null> {
+    return this.files.get(name) ?? null;
+  }
+  async write(name: string, text: string): Promise<void> {
+    this.files.set(name, text);
+  }
+}
+
+export interface SentResult {
+  collection: string;
+  document: CloudDocument;
+  /** The store's keys as they stood when the document was handed over (results save after sending). */
+  storeWhenSent: Record<string, unknown>;
+}
+
+/** Keeps every submitted result in order instead of sending it. */
+export class RecordingUploader implements ResultUploader {
+  readonly submitted: SentResult[] = [];
+  constructor(private readonly store?: LocalStore) {}
+  submit(collection: string, document: CloudDocument): void {
+    const storeWhenSent: Record<string, unknown> = {};
+    for (const key of Object.values(StoreKeys)) {
+      const value = this.store?.read(key);
+      if (value !== undefined) storeWhenSent[key] = value;
+    }
+    this.submitted.push({ collection, document, storeWhenSent });
+  }
+}
+
+/**
+ * Accepts exactly the codes in `validCodes`; with `failure` set every check rejects (no network).
+ * `respond` can be replaced to control when and how each check settles.
+ */
+export class FakeCodeValidator implements CodeValidator {
+  readonly checked: string[] = [];
+  validCodes: Set<string>;
+  failure: Error | null = null;
+  constructor(validCodes: Iterable<string> = []) {
+    this.validCodes = new Set(validCodes);
+  }
+  respond = async (code: string): Promise<boolean> => {
+    if (this.failure) throw this.failure;
+    return this.validCodes.has(code);
+  };
+  validateCode(code: string): Promise<boolean> {
+    this.checked.push(code);
+    return this.respond(code);
+  }
+}
+
+export function fixedClock(date: Date): Clock {
+  return { now: () => new Date(date.getTime()) };
+}
