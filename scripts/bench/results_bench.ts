@@ -20,17 +20,17 @@ function unavailable(): Error {
   return Object.assign(new Error("link dropped"), { code: "unavailable" });
 }
 
-/** Fails a third of sign-ins and sends before they leave, and loses a third of acknowledgements. */
+/** Fails a fifth of sign-ins and a third of requests before they leave, and loses a third of acknowledgements. */
 function flaky(cloud: CloudBackend): CloudBackend {
   return {
     async signInAnonymously() {
       if (random() < 0.2) throw unavailable();
       await cloud.signInAnonymously();
     },
-    async createDocument(collection, id, data) {
+    async createDocuments(writes) {
       const r = random();
       if (r < 0.33) throw unavailable();
-      await cloud.createDocument(collection, id, data);
+      await cloud.createDocuments(writes);
       if (r < 0.66) throw unavailable();
     },
     checkCode: (code) => cloud.checkCode(code),
@@ -61,9 +61,9 @@ async function startApp(dir: string): Promise<AppRun> {
       if (dead) throw unavailable();
       await real.signInAnonymously();
     },
-    createDocument: async (c, id, d) => {
+    createDocuments: async (writes) => {
       if (dead) throw unavailable();
-      await real.createDocument(c, id, d);
+      await real.createDocuments(writes);
       if (dead) throw unavailable(); // acknowledgement arrives after death
     },
     checkCode: (code) => real.checkCode(code),

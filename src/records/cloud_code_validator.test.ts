@@ -6,7 +6,7 @@ function cloud(signIn: () => Promise<void>, known: string[]) {
   const checked: string[] = [];
   const backend: CloudBackend = {
     signInAnonymously: signIn,
-    createDocument: async () => {},
+    createDocuments: async () => {},
     checkCode: async (code) => {
       checked.push(code);
       return known.includes(code);
