@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import { AppServicesContext, type AppServices } from "./custom/app_services.tsx";
+import { AppServicesContext, ScreenKeyContext, type AppServices } from "./custom/app_services.tsx";
 import { AlertHost } from "./custom/modal_alert.tsx";
 
 export const defaultFontFamily = '"RooneySansRegular", "Nunito Sans", system-ui, sans-serif';
@@ -74,7 +74,7 @@ export function AppShell({ services }: { services: AppServices }) {
               fontFamily: defaultFontFamily,
             }}
           >
-            {entry.screen}
+            <ScreenKeyContext.Provider value={entry.key}>{entry.screen}</ScreenKeyContext.Provider>
           </div>
         );
       })}

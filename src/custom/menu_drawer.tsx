@@ -8,6 +8,7 @@ import { accentColor } from "../constants.ts";
 import { backPanels } from "../platform/back_navigation.ts";
 import { useServices } from "./app_services.tsx";
 import { Icon } from "./icon.tsx";
+import { useTapGuard } from "./tap_guard.ts";
 
 const entries: readonly { title: string; icon: IconDefinition; route: string }[] = [
   { title: "Lista de tests", icon: faListUl, route: "/home" },
@@ -35,6 +36,7 @@ export interface MenuDrawerProps {
 /** Side panel with the app's main screens; each entry stacks a new screen and leaves the drawer open. */
 export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
   const { screens } = useServices();
+  const oneTap = useTapGuard();
   const panelRef = useRef<HTMLElement>(null);
 
   // Focus moves into the drawer when it opens and goes back to where it was (the menu button) when it closes.
@@ -155,7 +157,7 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
             <li key={entry.route}>
               <button
                 type="button"
-                onClick={() => screens.pushNamed(entry.route)}
+                onClick={oneTap(() => screens.pushNamed(entry.route))}
                 style={{
                   display: "flex",
                   alignItems: "center",

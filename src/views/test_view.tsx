@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Po
 import { useServices, type Screen } from "../custom/app_services.tsx";
 import { CustomBackNextButtons } from "../custom/custom_back_next_buttons.tsx";
 import { Icon } from "../custom/icon.tsx";
+import { useTapGuard } from "../custom/tap_guard.ts";
 import { TitleBar } from "../custom/title_bar.tsx";
 import type { TestBrain } from "../tests_logic/test_brain.ts";
 import type { ResultDeps } from "./results/result_deps.ts";
@@ -41,6 +42,7 @@ interface FadeState {
 /** The screen on which one questionnaire is answered, one item at a time. */
 export function TestView({ title, headerImage, testBrain, resultsView }: TestViewProps) {
   const services = useServices();
+  const oneTap = useTapGuard();
   // A new run starts when the screen is created; the initializer keeps it to the first render.
   useState(() => {
     resetting = true;
@@ -165,7 +167,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
             onTimeSelected={(time) => testBrain.setCurrentAnswer(time)}
             onDropdownSelected={(label) => testBrain.setCurrentAnswer(label)}
             onTextChanged={(text) => testBrain.setCurrentAnswer(text)}
-            onShowResults={() => services.screens.push(resultsView.build(services))}
+            onShowResults={oneTap(() => services.screens.push(resultsView.build(services)))}
           />
         </div>
         <div style={{ flex: 20, minHeight: 0, display: "flex", alignItems: "center" }}>

@@ -3,6 +3,7 @@ import { Children, useState, type ReactNode } from "react";
 import { useServices } from "../../custom/app_services.tsx";
 import { Icon } from "../../custom/icon.tsx";
 import { MenuDrawer } from "../../custom/menu_drawer.tsx";
+import { useTapGuard } from "../../custom/tap_guard.ts";
 import { TitleBar } from "../../custom/title_bar.tsx";
 import type { TestBrain } from "../../tests_logic/test_brain.ts";
 
@@ -32,6 +33,7 @@ export function ResultsFrame({
   children,
 }: ResultsFrameProps) {
   const services = useServices();
+  const oneTap = useTapGuard();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const areas = Children.toArray(children);
   const share = (i: number) => proportions[i] ?? 1;
@@ -87,7 +89,7 @@ export function ResultsFrame({
         >
           <button
             type="button"
-            onClick={() => services.screens.replaceNamed("/home")}
+            onClick={oneTap(() => services.screens.replaceNamed("/home"))}
             style={{
               display: "inline-flex",
               alignItems: "center",
