@@ -14,6 +14,7 @@ const disk = vi.hoisted(() => ({
 
 vi.mock("./platform/capacitor_file_backend.ts", () => ({
   CapacitorFileBackend: class {
+    warmUp() {}
     async read(name: string) {
       if (disk.failReads) throw disk.failReads;
       return disk.files.get(name) ?? null;

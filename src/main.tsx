@@ -126,7 +126,12 @@ export async function main(): Promise<void> {
   // Where the browser blocks this site's storage, results are kept in memory only, with a warning.
   const native = Capacitor.isNativePlatform();
   const memoryOnly = !native && !siteStorageUsable();
-  const files: FileBackend = memoryOnly ? new MemoryFileBackend() : new CapacitorFileBackend();
+  let files: FileBackend = new MemoryFileBackend();
+  if (!memoryOnly) {
+    const device = new CapacitorFileBackend();
+    device.warmUp();
+    files = device;
+  }
   const lock = writerLockFor(native);
   const root = createRoot(container);
   let running: { close(): Promise<void> } | null = null;

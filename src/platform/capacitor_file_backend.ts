@@ -28,6 +28,14 @@ export class CapacitorFileBackend implements FileBackend {
     return typeof result.data === "string" ? result.data : await result.data.text();
   }
 
+  /**
+   * Loads the plugin's code now. On the web it is fetched on first use, and a tab that first
+   * touches its files after the network went away would take the failed fetch for a broken storage.
+   */
+  warmUp(): void {
+    void Filesystem.getUri({ path: "", directory }).catch(() => {});
+  }
+
   async write(name: string, text: string): Promise<void> {
     await Filesystem.writeFile({ path: name, directory, encoding: Encoding.UTF8, data: text, recursive: true });
   }
