@@ -256,22 +256,26 @@ test.describe("storage that fails or is refused", () => {
     expect(scores(doc!)).toBe("15,9");
   });
 
-  // The kept anonymous account is removed or switched off on the server while the app sleeps; its
-  // token has run out by the next start, so the first refresh finds out.
+  // The kept anonymous account is removed or switched off on the server while the app stays open;
+  // the first token refresh after its hour finds out.
   const accountFates = [
     { fate: "deleted", act: (uid: string) => deleteAccount(uid) },
     { fate: "disabled", act: (uid: string) => disableAccount(uid) },
   ];
   for (const { fate, act } of accountFates) {
-    test(`an anonymous account ${fate} on the server: the app signs in again and delivers`, async ({ page }) => {
+    test(`an anonymous account ${fate} on the server: the open app signs in again and delivers`, async ({ context, page }) => {
       await openApp(page);
       await validateDemoCode(page);
-      const uid = await expireKeptSignIn(page);
-      await act(uid);
-      await page.reload();
-      await expect(card(page, HADS)).toBeVisible();
+      const uid = (await expect.poll(() => currentUid(page)).not.toBeNull(), await currentUid(page))!;
+      await context.route(`${FIRESTORE_URL}/**`, (route) => route.abort("connectionrefused"));
       await completeInstrument(page, HADS, hadsAnswers(0));
-      const [doc] = await settledDocuments(page, HADS, 1);
+      await expect.poll(async () => (await outboxEntries(page)).length).toBe(1);
+
+      await act(uid);
+      // An hour and a bit later on the device's clock: the kept token has run out.
+      await page.clock.setSystemTime(Date.now() + 61 * 60_000);
+      await context.unrouteAll({ behavior: "wait" });
+      const [doc] = await settledDocuments(page, HADS, 1, 45_000);
       expect(scores(doc!)).toBe("15,9");
       expect(await currentUid(page)).not.toBe(uid);
     });
@@ -378,22 +382,6 @@ function currentUid(page: Page): Promise<string | null> {
       if (key.startsWith("firebase:authUser:")) return (JSON.parse(localStorage.getItem(key)!) as { uid: string }).uid;
     }
     return null;
-  });
-}
-
-/** Makes the kept token look an hour old, as after a night; gives the account's id. */
-async function expireKeptSignIn(page: Page): Promise<string> {
-  await expect.poll(() => currentUid(page)).not.toBeNull();
-  return page.evaluate(() => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (!key.startsWith("firebase:authUser:")) continue;
-      const user = JSON.parse(localStorage.getItem(key)!) as { uid: string; stsTokenManager: { expirationTime: number } };
-      user.stsTokenManager.expirationTime = Date.now() - 60_000;
-      localStorage.setItem(key, JSON.stringify(user));
-      return user.uid;
-    }
-    throw new Error("no kept sign-in");
   });
 }
 

@@ -56,6 +56,8 @@ const ACCOUNT_GONE: ReadonlySet<string | undefined> = new Set([
   "auth/user-disabled",
   "auth/user-not-found",
   "auth/invalid-user-token",
+  // What a deleted account's refresh gets back.
+  "auth/invalid-refresh-token",
 ]);
 
 function errorCode(e: unknown): string | undefined {
