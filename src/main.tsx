@@ -71,13 +71,16 @@ async function openRecords(files: FileBackend, cloud: CloudBackend): Promise<Rec
   return { store, uploader };
 }
 
-/** Runs `work` once the screen just rendered has been painted. */
+/** Runs `work` once the screen just rendered has been painted (or after a second in a hidden tab, which paints nothing). */
 function afterFirstPaint(work: () => void): void {
-  if (typeof requestAnimationFrame === "undefined") {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
     setTimeout(work, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(work, 0));
+  };
+  if (typeof requestAnimationFrame !== "undefined") requestAnimationFrame(run);
+  setTimeout(run, 1_000);
 }
 
 /** The running app; `close` stops its writing for good and takes it off the page. */
@@ -164,8 +167,9 @@ export async function main(): Promise<void> {
   lock.onHandOver(async () => {
     const current = running;
     running = null;
-    await current?.close();
+    // The app leaves the page at once, so nothing more is entered here while its files are settled.
     offerTakeOver(HANDED_OVER);
+    await current?.close();
   });
 
   if (await lock.tryAcquire()) await open();

@@ -36,20 +36,22 @@ interface WebLockOptions {
 export function webWriterLock({ locks, channel, forceAfterMs = 10_000 }: WebLockOptions): WriterLock {
   let release: (() => void) | null = null;
   let handOver: () => Promise<void> = async () => {};
-  let handingOver = false;
+  let leaving: Promise<void> | null = null;
   const messages = channel();
 
-  const leave = async () => {
-    if (release === null || handingOver) return;
-    handingOver = true;
-    try {
-      await handOver();
-    } finally {
-      const done = release;
-      release = null;
-      handingOver = false;
-      done?.();
-    }
+  const leave = (): Promise<void> => {
+    if (release === null) return Promise.resolve();
+    leaving ??= (async () => {
+      try {
+        await handOver();
+      } finally {
+        const done = release;
+        release = null;
+        leaving = null;
+        done?.();
+      }
+    })();
+    return leaving;
   };
   messages.onmessage = (event: MessageEvent) => {
     if (event.data === HAND_OVER) void leave();
@@ -58,20 +60,23 @@ export function webWriterLock({ locks, channel, forceAfterMs = 10_000 }: WebLock
   /** Resolves true once held (kept until `release`), false when `ifAvailable` found it taken. */
   const hold = (options: LockOptions): Promise<boolean> =>
     new Promise<boolean>((resolve, reject) => {
+      let granted = false;
       locks
         .request(LOCK_NAME, options, (lock) => {
           if (lock === null) {
             resolve(false);
             return undefined;
           }
+          granted = true;
           return new Promise<void>((done) => {
             release = done;
             resolve(true);
           });
         })
         .catch((e: unknown) => {
-          // Our held lock was taken by force: stop writing now. A request cut short rejects the caller.
-          if (release !== null && e instanceof DOMException && e.name === "AbortError") void leave();
+          // This lock, once held, was taken by force: stop writing now. A request cut short while
+          // still waiting only rejects its caller.
+          if (granted) void leave();
           reject(e);
         });
     });
@@ -80,6 +85,8 @@ export function webWriterLock({ locks, channel, forceAfterMs = 10_000 }: WebLock
     tryAcquire: () => hold({ ifAvailable: true }).catch(() => false),
 
     async takeOver() {
+      // Asked back while still handing over: the other tab gets the files first, then we queue.
+      if (leaving !== null) await leaving;
       if (release !== null) return;
       const abort = new AbortController();
       messages.postMessage(HAND_OVER);
