@@ -3,12 +3,12 @@ import { faListUl } from "@fortawesome/free-solid-svg-icons/faListUl";
 import { faTag } from "@fortawesome/free-solid-svg-icons/faTag";
 import { faUserDoctor } from "@fortawesome/free-solid-svg-icons/faUserDoctor";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
+import { useTapGuard } from "./tap_guard.ts";
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { accentColor } from "../constants.ts";
 import { backPanels } from "../platform/back_navigation.ts";
 import { useServices } from "./app_services.tsx";
 import { Icon } from "./icon.tsx";
-import { useTapGuard } from "./tap_guard.ts";
 
 const entries: readonly { title: string; icon: IconDefinition; route: string }[] = [
   { title: "Lista de tests", icon: faListUl, route: "/home" },

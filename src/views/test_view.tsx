@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Po
 import { useServices, type Screen } from "../custom/app_services.tsx";
 import { CustomBackNextButtons } from "../custom/custom_back_next_buttons.tsx";
 import { Icon } from "../custom/icon.tsx";
-import { useTapGuard } from "../custom/tap_guard.ts";
 import { TitleBar } from "../custom/title_bar.tsx";
 import type { TestBrain } from "../tests_logic/test_brain.ts";
 import type { ResultDeps } from "./results/result_deps.ts";
+import { useTapGuard } from "../custom/tap_guard.ts";
 import { TestUserInput } from "./test_user_input.tsx";
 
 export interface ResultsViewBuilder {

@@ -3,9 +3,9 @@ import { Children, useState, type ReactNode } from "react";
 import { useServices } from "../../custom/app_services.tsx";
 import { Icon } from "../../custom/icon.tsx";
 import { MenuDrawer } from "../../custom/menu_drawer.tsx";
-import { useTapGuard } from "../../custom/tap_guard.ts";
 import { TitleBar } from "../../custom/title_bar.tsx";
 import type { TestBrain } from "../../tests_logic/test_brain.ts";
+import { useTapGuard } from "../../custom/tap_guard.ts";
 
 export interface ResultsFrameProps {
   readonly testBrain: TestBrain;
