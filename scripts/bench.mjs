@@ -1,4 +1,5 @@
-// npm run bench: delivery figure (results, delivered, duplicates) and the repaint time of "Siguiente".
+// npm run bench: delivery figure (results, delivered, duplicates), time and bytes to deliver pending
+// queues, and the repaint time of "Siguiente".
 import { spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { build } from "vite";
@@ -20,22 +21,26 @@ const CPU_SLOWDOWNS = process.env.BENCH_CPU_SLOWDOWN ? [Number(process.env.BENCH
 
 async function deliveryFigure() {
   const outDir = join(ROOT, ".tmp", "bench");
-  await build({
-    configFile: false,
-    logLevel: "error",
-    root: ROOT,
-    build: { ssr: join(ROOT, "scripts", "bench", "results_bench.ts"), outDir, emptyOutDir: true, target: "node20" },
-    ssr: { noExternal: [] },
-  });
+  for (const [i, name] of ["results_bench", "delivery_bench"].entries()) {
+    await build({
+      configFile: false,
+      logLevel: "error",
+      root: ROOT,
+      build: { ssr: join(ROOT, "scripts", "bench", `${name}.ts`), outDir, emptyOutDir: i === 0, target: "node20" },
+      ssr: { noExternal: [] },
+    });
+  }
   const ownEmulators = process.env.EMULATORS_RUNNING !== "1";
   if (ownEmulators) await startEmulators({ log: (l) => console.log(l) });
   try {
     await resetFirestore();
-    // Each result carries its own code (BENCH-<n>), so the codes must be on the clinic's list.
-    const results = Number(process.env.BENCH_RESULTS ?? 60);
-    await seedCodes({ bench: Object.fromEntries(Array.from({ length: results }, (_, i) => [`c${i}`, `BENCH-${i}`])) });
+    await seedCodes();
     const run = spawnSync(process.execPath, [join(outDir, "results_bench.js")], { stdio: "inherit", env: process.env });
-    return run.status === 0;
+    await resetFirestore();
+    await seedCodes();
+    // Pending results delivered in one go: time and bytes written, for growing queues.
+    const queue = spawnSync(process.execPath, [join(outDir, "delivery_bench.js")], { stdio: "inherit", env: process.env });
+    return run.status === 0 && queue.status === 0;
   } finally {
     if (ownEmulators) await stopEmulators();
   }

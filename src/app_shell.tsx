@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import { AppServicesContext, type AppServices } from "./custom/app_services.tsx";
+import { AppServicesContext, ScreenKeyContext, type AppServices } from "./custom/app_services.tsx";
 import { AlertHost } from "./custom/modal_alert.tsx";
 import { SAFE_BOTTOM, SAFE_LEFT, SAFE_RIGHT } from "./custom/safe_area.ts";
 import { UpdateNotice } from "./custom/update_notice.tsx";
@@ -82,7 +82,7 @@ export function AppShell({ services }: { services: AppServices }) {
               fontFamily: defaultFontFamily,
             }}
           >
-            {entry.screen}
+            <ScreenKeyContext.Provider value={entry.key}>{entry.screen}</ScreenKeyContext.Provider>
           </div>
         );
       })}

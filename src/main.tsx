@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { StrictMode, useEffect } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { AppShell } from "./app_shell.tsx";
 import type { AppServices, Screen } from "./custom/app_services.tsx";
 import { AlertService } from "./navigation/alerts.ts";
@@ -8,21 +8,122 @@ import { ScreenStack } from "./navigation/screen_stack.ts";
 import { prepareWebShell } from "./platform/app_update.ts";
 import { BackPanels, installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
 import { CapacitorFileBackend } from "./platform/capacitor_file_backend.ts";
+import type { CloudBackend } from "./platform/cloud.ts";
 import { systemClock } from "./platform/clock.ts";
 import { appForegroundTriggers } from "./platform/delivery_triggers.ts";
+import type { FileBackend } from "./platform/file_backend.ts";
 import { cloudEmulatorsFromEnv, firebaseConfigFromEnv, initFirebase } from "./platform/firebase_app.ts";
 import { createFirebaseCloud } from "./platform/firebase_cloud.ts";
+import { MemoryFileBackend } from "./platform/memory_file_backend.ts";
+import { siteStorageUsable } from "./platform/site_storage.ts";
+import { writerLockFor } from "./platform/writer_lock.ts";
 import { CloudCodeValidator } from "./records/cloud_code_validator.ts";
 import { DurableUploader } from "./records/durable_uploader.ts";
 import { LocalStore } from "./records/local_store.ts";
 import { appRoutes } from "./routes.ts";
+import { StartupNotice } from "./startup_notice.tsx";
 import "./fonts.css";
+
+export const READ_FAULT = {
+  title: "No se pueden leer sus datos",
+  message:
+    "No se han podido leer los resultados guardados en este dispositivo. No se ha borrado ni cambiado nada. " +
+    "Vuelva a intentarlo; si el problema continúa, cierre la aplicación y ábrala de nuevo.",
+  action: "Reintentar",
+};
+
+export const OPEN_ELSEWHERE = {
+  title: "La aplicación está abierta en otra pestaña",
+  message: "Solo una pestaña o ventana puede usarla a la vez, para que sus resultados no se mezclen ni se pierdan.",
+  action: "Continuar aquí",
+};
+
+export const HANDED_OVER = {
+  title: "La aplicación sigue en otra pestaña",
+  message: "Esta pestaña ya no guarda nada. Sus resultados están guardados y a salvo en la otra pestaña.",
+  action: "Continuar aquí",
+};
+
+export const MEMORY_ONLY_WARNING = {
+  title: "Sus resultados no se guardarán",
+  message:
+    "Este navegador no deja que la aplicación guarde datos. Sus resultados se enviarán, pero en este dispositivo " +
+    "solo se conservan mientras la aplicación esté abierta y se perderán al cerrarla.",
+};
 
 export function MyApp({ services }: { services: AppServices }) {
   useEffect(() => {
     document.title = "Quorvane";
   }, []);
   return <AppShell services={services} />;
+}
+
+interface Records {
+  readonly store: LocalStore;
+  readonly uploader: DurableUploader;
+}
+
+/** The local store (after this every read is synchronous), then the outbox of unsent results. */
+async function openRecords(files: FileBackend, cloud: CloudBackend): Promise<Records> {
+  const store = new LocalStore(files);
+  await store.init();
+  const uploader = new DurableUploader(files, cloud, { clock: systemClock });
+  await uploader.init();
+  return { store, uploader };
+}
+
+/** Runs `work` once the screen just rendered has been painted (or after a second in a hidden tab, which paints nothing). */
+function afterFirstPaint(work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    setTimeout(work, 0);
+  };
+  if (typeof requestAnimationFrame !== "undefined") requestAnimationFrame(run);
+  setTimeout(run, 1_000);
+}
+
+/** The running app; `close` stops its writing for good and takes it off the page. */
+function runApp(
+  root: Root,
+  records: Records,
+  cloud: CloudBackend,
+  memoryOnly: boolean,
+  appUpdate: AppServices["appUpdate"],
+): { close(): Promise<void> } {
+  const { store, uploader } = records;
+  const screens = new ScreenStack<Screen>(appRoutes, leaveApp);
+  const services: AppServices = {
+    store,
+    uploader,
+    codeValidator: new CloudCodeValidator(cloud),
+    clock: systemClock,
+    screens,
+    alerts: new AlertService(),
+    appUpdate,
+    backPanels: new BackPanels(),
+  };
+  screens.pushNamed("/home");
+  if (memoryOnly) services.alerts.showAlert({ kind: "warning", ...MEMORY_ONLY_WARNING, buttons: [{ label: "Entendido", color: "#2196F3" }] });
+  const uninstallBack = installBackNavigation({ alerts: services.alerts, screens, panels: services.backPanels });
+  root.render(
+    <StrictMode>
+      <MyApp services={services} />
+    </StrictMode>,
+  );
+  // Results left over from an earlier run go out once the first screen is on the glass.
+  let stopped = false;
+  afterFirstPaint(() => {
+    if (!stopped) uploader.start(appForegroundTriggers());
+  });
+  return {
+    async close() {
+      stopped = true;
+      uninstallBack();
+      await Promise.all([uploader.close(), store.freeze()]);
+    },
+  };
 }
 
 export async function main(): Promise<void> {
@@ -34,39 +135,58 @@ export async function main(): Promise<void> {
   const app = await initFirebase(firebaseConfigFromEnv());
   const cloud = createFirebaseCloud(app, cloudEmulatorsFromEnv());
 
-  // 3. Local store (after this every read is synchronous), then the outbox of unsent results.
-  const files = new CapacitorFileBackend();
-  const store = new LocalStore(files);
-  await store.init();
-  const uploader = new DurableUploader(files, cloud, { clock: systemClock });
-  await uploader.init();
+  // Where the browser blocks this site's storage, results are kept in memory only, with a warning.
+  const native = Capacitor.isNativePlatform();
+  const memoryOnly = !native && !siteStorageUsable();
+  let files: FileBackend = new MemoryFileBackend();
+  if (!memoryOnly) {
+    const device = new CapacitorFileBackend();
+    device.warmUp();
+    files = device;
+  }
+  const lock = writerLockFor(native);
+  // Built apps only (the dev server has no service worker); once per page, not per hand-over.
+  const appUpdate = import.meta.env.PROD ? prepareWebShell({ native, navigator, reload: () => location.reload() }) : null;
+  const root = createRoot(container);
+  let running: { close(): Promise<void> } | null = null;
 
-  // 4. The user interface, on the home screen.
-  const screens = new ScreenStack<Screen>(appRoutes, leaveApp);
-  const services: AppServices = {
-    store,
-    uploader,
-    codeValidator: new CloudCodeValidator(cloud),
-    clock: systemClock,
-    screens,
-    alerts: new AlertService(),
-    // Built apps only: the dev server has no service worker to register.
-    appUpdate: import.meta.env.PROD
-      ? prepareWebShell({ native: Capacitor.isNativePlatform(), navigator, reload: () => location.reload() })
-      : null,
-    backPanels: new BackPanels(),
+  // 3. Records, then 4. the user interface on the home screen. A failed read of the files stops
+  // here with a notice and writes nothing; a retry reads them again.
+  const open = async (): Promise<void> => {
+    let records: Records;
+    try {
+      records = await openRecords(files, cloud);
+    } catch {
+      root.render(<StartupNotice {...READ_FAULT} onAction={open} />);
+      return;
+    }
+    running = runApp(root, records, cloud, memoryOnly, appUpdate);
   };
-  screens.pushNamed("/home");
-  installBackNavigation({ alerts: services.alerts, screens, panels: services.backPanels });
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp services={services} />
-    </StrictMode>,
-  );
-  // Results left over from an earlier run go out once the screen is up.
-  uploader.start(appForegroundTriggers());
+
+  const offerTakeOver = (notice: typeof OPEN_ELSEWHERE) =>
+    root.render(
+      <StartupNotice
+        {...notice}
+        onAction={async () => {
+          await lock.takeOver();
+          await open();
+        }}
+      />,
+    );
+
+  // Another tab continues: this one stops writing, and says so, before it lets go of the files.
+  lock.onHandOver(async () => {
+    const current = running;
+    running = null;
+    // The app leaves the page at once, so nothing more is entered here while its files are settled.
+    offerTakeOver(HANDED_OVER);
+    await current?.close();
+  });
+
+  if (await lock.tryAcquire()) await open();
+  else offerTakeOver(OPEN_ELSEWHERE);
 }
 
-// Nothing is caught: a failed start-up reaches the platform's report of uncaught errors and no screen is drawn.
-// (Tests import this module to drive start-up themselves.)
+// The cloud configuration is not caught: an unusable build reaches the platform's report of
+// uncaught errors and no screen is drawn. (Tests import this module to drive start-up themselves.)
 if (!import.meta.env.VITEST) void main();

@@ -1,31 +1,38 @@
 import type { Page, Route } from "@playwright/test";
-import { FIRESTORE_URL } from "../scripts/emulators.mjs";
+import { AUTH_URL, FIRESTORE_URL, PROJECT_ID } from "../scripts/emulators.mjs";
 import {
   DEMO_CODE,
+  OUTBOX_FILE,
   STORE_BACKUP,
   STORE_FILE,
   alertDialog,
+  answerCurrentItem,
   backToTestList,
   card,
   chartLabel,
   chartOf,
   codeField,
   completeInstrument,
+  drawer,
   expect,
   fileText,
   hadsAnswers,
   lastResultsSections,
+  next,
   openApp,
   openDrawerEntry,
   outboxEntries,
   readCollection,
   readDisc,
   overwriteFile,
+  progress,
   runQuestionnaire,
   settledDocuments,
   storedValues,
   test,
+  titleOf,
   validateDemoCode,
+  waitForDocuments,
   type ItemAnswer,
   type RestDocument,
 } from "./app_helpers.ts";
@@ -195,3 +202,197 @@ test.describe("long free text", () => {
     expect(doc!.fields.Q5j).toEqual({ stringValue: "1" });
   });
 });
+
+test.describe("storage that fails or is refused", () => {
+  test("a failed first read stops start-up with a retry, writes nothing, and the retry finds every result", async ({ page }) => {
+    await openApp(page);
+    await validateDemoCode(page);
+    await completeInstrument(page, HADS, hadsAnswers(0));
+    await backToTestList(page);
+    await expect.poll(async () => (await storedValues(page)).local_data_hads_a).toBe(15);
+    const before = await readDisc(page);
+
+    // From the next load on, every lookup of a file fails as a broken storage would.
+    await page.addInitScript(() => {
+      const get = IDBObjectStore.prototype.get;
+      const w = window as unknown as { h4Heal?: () => void };
+      IDBObjectStore.prototype.get = function () {
+        throw new DOMException("The operation failed for reasons unrelated to the database itself", "UnknownError");
+      };
+      w.h4Heal = () => void (IDBObjectStore.prototype.get = get);
+    });
+    await page.reload();
+    await expect(titleOf(page, "No se pueden leer sus datos")).toBeVisible();
+    await expect(card(page, HADS)).toBeHidden();
+    await page.waitForTimeout(500);
+    expect(await readDisc(page)).toEqual(before);
+
+    await page.evaluate(() => (window as unknown as { h4Heal: () => void }).h4Heal());
+    await page.getByRole("button", { name: "Reintentar" }).click();
+    await expect(chartOf(page, HADS)).toHaveAccessibleName(chartLabel([0, 0, 0, 0, 12]));
+    await card(page, HADS).click();
+    await expect(alertDialog(page)).toBeHidden();
+  });
+
+  test("with site storage blocked the app warns, still signs in, checks the code and delivers", async ({ page }) => {
+    await page.addInitScript(() => {
+      const refuse = () => {
+        throw new DOMException("Access is denied for this document.", "SecurityError");
+      };
+      for (const name of ["localStorage", "sessionStorage"]) Object.defineProperty(window, name, { get: refuse });
+      IDBFactory.prototype.open = refuse;
+    });
+    await page.goto("/");
+    const warning = alertDialog(page);
+    await expect(warning).toContainText("Sus resultados no se guardarán");
+    await expect(warning).toContainText("se perderán al cerrarla");
+    await warning.getByRole("button", { name: "Entendido" }).click();
+
+    await validateDemoCode(page);
+    await completeInstrument(page, HADS, hadsAnswers(0));
+    await backToTestList(page);
+    await expect(chartOf(page, HADS)).toHaveAccessibleName(chartLabel([0, 0, 0, 0, 12]));
+    const [doc] = await waitForDocuments(HADS, 1);
+    expect(scores(doc!)).toBe("15,9");
+  });
+
+  // The kept anonymous account is removed or switched off on the server while the app stays open;
+  // the first token refresh after its hour finds out.
+  const accountFates = [
+    { fate: "deleted", act: (uid: string) => deleteAccount(uid) },
+    { fate: "disabled", act: (uid: string) => disableAccount(uid) },
+  ];
+  for (const { fate, act } of accountFates) {
+    test(`an anonymous account ${fate} on the server: the open app signs in again and delivers`, async ({ context, page }) => {
+      await openApp(page);
+      await validateDemoCode(page);
+      const uid = (await expect.poll(() => currentUid(page)).not.toBeNull(), await currentUid(page))!;
+      await context.route(`${FIRESTORE_URL}/**`, (route) => route.abort("connectionrefused"));
+      await completeInstrument(page, HADS, hadsAnswers(0));
+      await expect.poll(async () => (await outboxEntries(page)).length).toBe(1);
+
+      await act(uid);
+      // An hour and a bit later on the device's clock: the kept token has run out.
+      await page.clock.setSystemTime(Date.now() + 61 * 60_000);
+      await context.unrouteAll({ behavior: "wait" });
+      const [doc] = await settledDocuments(page, HADS, 1, 45_000);
+      expect(scores(doc!)).toBe("15,9");
+      expect(await currentUid(page)).not.toBe(uid);
+    });
+  }
+});
+
+test.describe("refused and unreachable", () => {
+  test("a result refused by the server stays marked and is delivered at the next start once accepted", async ({ context, page }) => {
+    await openApp(page);
+    await validateDemoCode(page);
+    // The clinic's rules refuse every write for now.
+    await context.route(`${FIRESTORE_URL}/**`, (route) =>
+      route.request().method() === "POST"
+        ? route.fulfill({
+            status: 403,
+            contentType: "application/json",
+            body: JSON.stringify({ error: { code: 403, message: "Missing or insufficient permissions.", status: "PERMISSION_DENIED" } }),
+          })
+        : route.fallback(),
+    );
+    await completeInstrument(page, HADS, hadsAnswers(0));
+    await expect
+      .poll(async () => Object.values(await storedValues(page, OUTBOX_FILE)).map((e) => (e as { rejected?: { reason: string } }).rejected?.reason.split(":")[0]))
+      .toEqual(["permission-denied"]);
+
+    await context.unrouteAll({ behavior: "wait" });
+    await page.reload();
+    const [doc] = await settledDocuments(page, HADS, 1);
+    expect(scores(doc!)).toBe("15,9");
+  });
+
+  outageTest("a database that is down while the device stays online is retried by the backoff alone", async ({ page, outage }) => {
+    outageTest.slow();
+    await openApp(page);
+    await validateDemoCode(page);
+    await outage.begin();
+    await completeInstrument(page, HADS, hadsAnswers(1));
+    await expect.poll(async () => (await outboxEntries(page)).length).toBe(1);
+    await page.waitForTimeout(5_000);
+    await outage.end();
+    // No reload, no "online" event, no return to the foreground: only the next retry.
+    const [doc] = await settledDocuments(page, HADS, 1, 80_000);
+    expect(scores(doc!)).toBe("12,10");
+  });
+});
+
+test.describe("one action per tap", () => {
+  test("two clicks in one task on Ver resultados open one result screen and upload one document", async ({ page }) => {
+    await openApp(page);
+    await validateDemoCode(page);
+    await card(page, HADS).click();
+    for (const answer of hadsAnswers(0)) {
+      await answerCurrentItem(page, answer);
+      await next(page);
+    }
+    await page.getByRole("button", { name: "Ver resultados" }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(titleOf(page, `Resultados ${HADS}`)).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: `Resultados ${HADS}`, includeHidden: true })).toHaveCount(1);
+    await settledDocuments(page, HADS, 1);
+    await page.waitForTimeout(1_000);
+    expect(await readCollection(HADS)).toHaveLength(1);
+  });
+
+  test("a double tap on the return button or on Lista de tests opens no questionnaire on the new home screen", async ({ page }) => {
+    await openApp(page);
+    await validateDemoCode(page);
+    await completeInstrument(page, HADS, hadsAnswers(0));
+    const back = page.getByRole("button", { name: "Volver al listado de tests" });
+    const box = (await back.boundingBox())!;
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(card(page, HADS)).toBeVisible();
+    await expect(progress(page)).toBeHidden();
+
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    const entry = drawer(page).getByRole("button", { name: "Lista de tests", exact: true });
+    const at = (await entry.boundingBox())!;
+    await page.mouse.dblclick(at.x + at.width / 2, at.y + at.height / 2);
+    await expect(progress(page)).toBeHidden();
+    await page.keyboard.press("Escape");
+    await expect(card(page, HADS)).toBeVisible();
+  });
+
+  test("a double tap on a gated card leaves its alert open", async ({ page }) => {
+    await openApp(page);
+    const box = (await card(page, HADS).boundingBox())!;
+    await page.mouse.dblclick(box.x + 20, box.y + 20);
+    await expect(alertDialog(page)).toContainText("Este test requiere un código de acceso");
+    await page.waitForTimeout(500);
+    await expect(alertDialog(page)).toBeVisible();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The anonymous account kept by the browser, and the auth emulator's own calls on it
+
+/** The kept sign-in's user id, or null. */
+function currentUid(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith("firebase:authUser:")) return (JSON.parse(localStorage.getItem(key)!) as { uid: string }).uid;
+    }
+    return null;
+  });
+}
+
+async function authAdmin(path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/${path}`, {
+    method: "POST",
+    headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+}
+
+const deleteAccount = (uid: string) => authAdmin("accounts:delete", { localId: uid });
+const disableAccount = (uid: string) => authAdmin("accounts:update", { localId: uid, disableUser: true });

@@ -109,14 +109,16 @@ function counting(cloud: CloudBackend) {
   const counted: CloudBackend = {
     signInAnonymously: () => cloud.signInAnonymously(),
     checkCode: (code) => cloud.checkCode(code),
-    async createDocument(collection, id, data) {
-      sends.set(id, (sends.get(id) ?? 0) + 1);
-      open.set(id, (open.get(id) ?? 0) + 1);
-      maxOpen = Math.max(maxOpen, open.get(id) ?? 0);
+    async createDocuments(writes) {
+      for (const { id } of writes) {
+        sends.set(id, (sends.get(id) ?? 0) + 1);
+        open.set(id, (open.get(id) ?? 0) + 1);
+        maxOpen = Math.max(maxOpen, open.get(id) ?? 0);
+      }
       try {
-        await cloud.createDocument(collection, id, data);
+        await cloud.createDocuments(writes);
       } finally {
-        open.set(id, (open.get(id) ?? 1) - 1);
+        for (const { id } of writes) open.set(id, (open.get(id) ?? 1) - 1);
       }
     },
   };
@@ -143,8 +145,8 @@ describe("delivery to the database", () => {
     let dropAck = true;
     const lossy: CloudBackend = {
       ...cloud,
-      async createDocument(collection, id, data) {
-        await cloud.createDocument(collection, id, data);
+      async createDocuments(writes) {
+        await cloud.createDocuments(writes);
         if (dropAck) {
           dropAck = false;
           throw coded("unavailable");
@@ -236,18 +238,20 @@ describe.each<{ fault: string; document: CloudDocument; code: string }>([
     code: "invalid-argument",
   },
 ])("a document with $fault", ({ document, code }) => {
-  it(`is refused (${code}), kept and marked, and not sent again`, async () => {
+  it(`is refused (${code}), kept and marked, not sent again soon, and does not hold back a good one`, async () => {
     const { counted, sends } = counting(cloudFor());
     const { uploader, scheduler } = await uploaderOver(counted);
-    uploader.submit("Ansiedad y depresión", document);
-    await uploader.whenIdle();
+    // Both in one request: the server refuses the request as a whole.
+    const good = uploader.outbox.add(RESULTS[0].collection, RESULTS[0].document);
+    const bad = uploader.outbox.add("Ansiedad y depresión", document);
+    await uploader.deliverAll();
     await uploader.deliverAll();
 
     const kept = Object.values(await outboxOnDisk());
     expect(kept).toHaveLength(1);
     expect(kept[0].rejected?.reason.startsWith(`${code}: `)).toBe(true);
-    expect(scheduler.waits()).toEqual([]);
-    expect([...sends.values()]).toEqual([1]);
-    expect(await readCollection("Ansiedad y depresión")).toEqual([]);
+    expect(scheduler.waits()).toEqual([3_600_000]);
+    expect(sends.get(bad.id)).toBe(2);
+    expect((await readCollection("Ansiedad y depresión")).map(idOf)).toEqual([good.id]);
   });
 });

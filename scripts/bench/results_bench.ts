@@ -11,6 +11,9 @@ import { DurableUploader } from "../../src/records/durable_uploader.ts";
 const RESULTS = Number(process.env.BENCH_RESULTS ?? 60);
 const COLLECTION = "Ansiedad y depresión";
 const FIRESTORE = "127.0.0.1:8080";
+const CODE = process.env.BENCH_CODE ?? "DEMO-0001";
+const FIRST_STAMP = Date.now() - RESULTS * 1000;
+const stampOf = (i: number) => new Date(FIRST_STAMP + i * 1000);
 
 // Deterministic faults so two runs are comparable.
 let seed = 12345;
@@ -20,17 +23,17 @@ function unavailable(): Error {
   return Object.assign(new Error("link dropped"), { code: "unavailable" });
 }
 
-/** Fails a third of sign-ins and sends before they leave, and loses a third of acknowledgements. */
+/** Fails a fifth of sign-ins and a third of requests before they leave, and loses a third of acknowledgements. */
 function flaky(cloud: CloudBackend): CloudBackend {
   return {
     async signInAnonymously() {
       if (random() < 0.2) throw unavailable();
       await cloud.signInAnonymously();
     },
-    async createDocument(collection, id, data) {
+    async createDocuments(writes) {
       const r = random();
       if (r < 0.33) throw unavailable();
-      await cloud.createDocument(collection, id, data);
+      await cloud.createDocuments(writes);
       if (r < 0.66) throw unavailable();
     },
     checkCode: (code) => cloud.checkCode(code),
@@ -61,9 +64,9 @@ async function startApp(dir: string): Promise<AppRun> {
       if (dead) throw unavailable();
       await real.signInAnonymously();
     },
-    createDocument: async (c, id, d) => {
+    createDocuments: async (writes) => {
       if (dead) throw unavailable();
-      await real.createDocument(c, id, d);
+      await real.createDocuments(writes);
       if (dead) throw unavailable(); // acknowledgement arrives after death
     },
     checkCode: (code) => real.checkCode(code),
@@ -80,14 +83,15 @@ async function startApp(dir: string): Promise<AppRun> {
   };
 }
 
-async function storedCodes(): Promise<string[]> {
+/** Each result is told apart by its time stamp; all carry the seeded code the rules know. */
+async function storedStamps(): Promise<string[]> {
   const codes: string[] = [];
   let pageToken = "";
   do {
     const url = `http://${FIRESTORE}/v1/projects/demo-velotra/databases/(default)/documents/${encodeURIComponent(COLLECTION)}?pageSize=300${pageToken ? `&pageToken=${pageToken}` : ""}`;
     const res = await fetch(url, { headers: { Authorization: "Bearer owner" } });
-    const body = (await res.json()) as { documents?: { fields: { trackingCode: { stringValue: string } } }[]; nextPageToken?: string };
-    for (const d of body.documents ?? []) codes.push(d.fields.trackingCode.stringValue);
+    const body = (await res.json()) as { documents?: { fields: { timeStamp: { timestampValue: string } } }[]; nextPageToken?: string };
+    for (const d of body.documents ?? []) codes.push(new Date(d.fields.timeStamp.timestampValue).toISOString());
     pageToken = body.nextPageToken ?? "";
   } while (pageToken);
   return codes;
@@ -99,8 +103,8 @@ async function main(): Promise<void> {
   let run = await startApp(dir);
   for (let i = 0; i < RESULTS; i++) {
     run.uploader.submit(COLLECTION, {
-      trackingCode: `BENCH-${i}`,
-      timeStamp: timestampOf(new Date()),
+      trackingCode: CODE,
+      timeStamp: timestampOf(stampOf(i)),
       anxietyIndex: i % 22,
       depressionIndex: (i * 7) % 22,
     });
@@ -119,9 +123,9 @@ async function main(): Promise<void> {
   }
   run.kill();
   const seconds = (performance.now() - started) / 1000;
-  const codes = await storedCodes();
+  const codes = await storedStamps();
   const distinct = new Set(codes);
-  const expected = Array.from({ length: RESULTS }, (_, i) => `BENCH-${i}`);
+  const expected = Array.from({ length: RESULTS }, (_, i) => stampOf(i).toISOString());
   const delivered = expected.filter((c) => distinct.has(c)).length;
   const duplicates = codes.length - distinct.size;
   console.log(`results completed:   ${RESULTS}`);

@@ -26,6 +26,9 @@ export interface AppServices {
 
 export const AppServicesContext = createContext<AppServices | null>(null);
 
+/** The stack entry a screen is drawn in (undefined outside the stack, e.g. in a lone test render). */
+export const ScreenKeyContext = createContext<number | undefined>(undefined);
+
 export function useServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error("AppServicesContext missing");

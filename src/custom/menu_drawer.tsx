@@ -3,6 +3,7 @@ import { faListUl } from "@fortawesome/free-solid-svg-icons/faListUl";
 import { faTag } from "@fortawesome/free-solid-svg-icons/faTag";
 import { faUserDoctor } from "@fortawesome/free-solid-svg-icons/faUserDoctor";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
+import { useTapGuard } from "./tap_guard.ts";
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { accentColor } from "../constants.ts";
 import { useServices } from "./app_services.tsx";
@@ -35,6 +36,7 @@ export interface MenuDrawerProps {
 /** Side panel with the app's main screens; each entry stacks a new screen and leaves the drawer open. */
 export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
   const { screens, backPanels } = useServices();
+  const oneTap = useTapGuard();
   const panelRef = useRef<HTMLElement>(null);
 
   // Focus moves into the drawer when it opens and goes back to where it was (the menu button) when it closes.
@@ -159,7 +161,7 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
             <li key={entry.route}>
               <button
                 type="button"
-                onClick={() => screens.pushNamed(entry.route)}
+                onClick={oneTap(() => screens.pushNamed(entry.route))}
                 style={{
                   display: "flex",
                   alignItems: "center",

@@ -4,6 +4,7 @@ import type { AlertService, OpenAlert } from "../navigation/alerts.ts";
 import type { AlertKind } from "../tests_logic/test_brain.ts";
 import { AppServicesContext } from "./app_services.tsx";
 import { Icon } from "./icon.tsx";
+import { isRepeatTap } from "./tap_guard.ts";
 
 const kindColors: Record<AlertKind, string> = {
   info: "#3B9EDC",
@@ -103,7 +104,8 @@ function AlertDialog({ alert, alerts, isTop }: { alert: OpenAlert; alerts: Alert
       data-testid="alert-backdrop"
       inert={!isTop}
       onClick={(event) => {
-        if (event.target === event.currentTarget) alerts.close(id);
+        // The second tap of the double tap that opened the alert must not close it at once.
+        if (event.target === event.currentTarget && !isRepeatTap(event)) alerts.close(id);
       }}
       style={{
         position: "fixed",
@@ -175,7 +177,9 @@ function AlertDialog({ alert, alerts, isTop }: { alert: OpenAlert; alerts: Alert
               <button
                 key={i}
                 type="button"
-                onClick={() => alerts.press(id, button)}
+                onClick={(event) => {
+                  if (!isRepeatTap(event)) alerts.press(id, button);
+                }}
                 style={{
                   flex: 1,
                   padding: "12px 16px",

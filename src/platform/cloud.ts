@@ -17,11 +17,25 @@ export function isTimestampValue(v: unknown): v is TimestampValue {
   return typeof v === "object" && v !== null && "__timestamp" in v;
 }
 
+/** One document to create under a client-made id. */
+export interface DocumentWrite {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: CloudDocument;
+}
+
+/** Most writes one request may carry. */
+export const MAX_WRITES_PER_REQUEST = 500;
+
 /** The cloud project as the app uses it. Every call rejects on failure. */
 export interface CloudBackend {
+  /** Signs in, or signs in again when the account behind a kept sign-in is gone or disabled. */
   signInAnonymously(): Promise<void>;
-  /** Creates (or identically re-writes) the document; resolves once the server acknowledged it. */
-  createDocument(collection: string, id: string, data: CloudDocument): Promise<void>;
+  /**
+   * Creates (or identically re-writes) the documents in one request, all or none; resolves once the
+   * server acknowledged them. A refusal of any one refuses them all.
+   */
+  createDocuments(writes: readonly DocumentWrite[]): Promise<void>;
   /** Server-side check of a tracking code; the "Codes" list never reaches the device. */
   checkCode(code: string): Promise<boolean>;
 }

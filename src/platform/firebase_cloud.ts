@@ -2,7 +2,8 @@ import { setLogLevel, type FirebaseApp } from "firebase/app";
 import type { Auth } from "firebase/auth";
 import type { Firestore } from "firebase/firestore/lite";
 import type { Functions } from "firebase/functions";
-import { isTimestampValue, type CloudBackend, type CloudDocument } from "./cloud.ts";
+import { isTimestampValue, type CloudBackend, type CloudDocument, type DocumentWrite } from "./cloud.ts";
+import { siteStorageUsable } from "./site_storage.ts";
 
 /** Local emulator addresses; each one left out means the real service. */
 export interface CloudEmulators {
@@ -49,6 +50,32 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** Answers to a token refresh that mean the kept anonymous account can no longer be used. */
+const ACCOUNT_GONE: ReadonlySet<string | undefined> = new Set([
+  "auth/user-token-expired",
+  "auth/user-disabled",
+  "auth/user-not-found",
+  "auth/invalid-user-token",
+  // What a deleted account's refresh gets back.
+  "auth/invalid-refresh-token",
+]);
+
+function errorCode(e: unknown): string | undefined {
+  const code = typeof e === "object" && e !== null ? (e as { code?: unknown }).code : undefined;
+  return typeof code === "string" ? code : undefined;
+}
+
+function fieldsOf(m: FirestoreModule, data: CloudDocument): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(data)) {
+    fields[name] = isTimestampValue(value)
+      ? new m.Timestamp(value.__timestamp.seconds, value.__timestamp.nanoseconds)
+      : value;
+  }
+  // Whole numbers are sent as integers by the SDK; every other number as a double.
+  return fields;
+}
+
 /**
  * The cloud project over the Firebase JS SDK. The SDK's auth, database and functions code is
  * fetched on first use, so the start-up bundle stays small and start-up never waits for it.
@@ -56,11 +83,9 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 export function createFirebaseCloud(app: FirebaseApp, emulators: CloudEmulators = {}): CloudBackend {
   const auth = once(async (): Promise<{ m: AuthModule; auth: Auth }> => {
     const m = await import("firebase/auth");
-    // Browser builds keep the anonymous user across launches; Node (tests) has no local storage.
-    const persistence =
-      typeof window !== "undefined" && typeof window.localStorage !== "undefined"
-        ? m.browserLocalPersistence
-        : m.inMemoryPersistence;
+    // Browser builds keep the anonymous user across launches. Where site storage is blocked (its
+    // very access throws) or absent (Node, tests) the sign-in lives only as long as the page.
+    const persistence = siteStorageUsable() ? m.browserLocalPersistence : m.inMemoryPersistence;
     const instance = m.initializeAuth(app, { persistence });
     if (emulators.authUrl !== undefined) {
       m.connectAuthEmulator(instance, emulators.authUrl, { disableWarnings: true });
@@ -97,6 +122,16 @@ export function createFirebaseCloud(app: FirebaseApp, emulators: CloudEmulators 
         try {
           const { m, auth: instance } = await auth();
           await instance.authStateReady();
+          const user = instance.currentUser;
+          if (user !== null) {
+            try {
+              // Refreshes an expired token: the check that finds a deleted or disabled account.
+              await user.getIdToken();
+            } catch (e) {
+              if (!ACCOUNT_GONE.has(errorCode(e))) throw e;
+              await m.signOut(instance);
+            }
+          }
           if (instance.currentUser === null) await m.signInAnonymously(instance);
         } finally {
           signingIn = undefined;
@@ -105,18 +140,13 @@ export function createFirebaseCloud(app: FirebaseApp, emulators: CloudEmulators 
       return signingIn;
     },
 
-    async createDocument(collection: string, id: string, data: CloudDocument): Promise<void> {
+    async createDocuments(writes: readonly DocumentWrite[]): Promise<void> {
       // Auth must be registered on the app before the database asks it for a token.
       await auth();
       const { m, db } = await firestore();
-      const fields: Record<string, unknown> = {};
-      for (const [name, value] of Object.entries(data)) {
-        fields[name] = isTimestampValue(value)
-          ? new m.Timestamp(value.__timestamp.seconds, value.__timestamp.nanoseconds)
-          : value;
-      }
-      // Whole numbers are sent as integers by the SDK; every other number as a double.
-      await m.setDoc(m.doc(db, collection, id), fields);
+      const batch = m.writeBatch(db);
+      for (const { collection, id, data } of writes) batch.set(m.doc(db, collection, id), fieldsOf(m, data));
+      await batch.commit();
     },
 
     async checkCode(code: string): Promise<boolean> {

@@ -21,6 +21,10 @@ export class DurableJsonFile {
   private data: JsonObject = {};
   private flushQueued = false;
   private chain: Promise<void> = Promise.resolve();
+  /** Keys dropped from memory that the files still hold (see `forget`). */
+  private forgotten = 0;
+  /** Once frozen nothing more is written: another writer owns the files. */
+  private frozen = false;
 
   constructor(
     private readonly files: FileBackend,
@@ -65,6 +69,36 @@ export class DurableJsonFile {
     this.scheduleFlush();
   }
 
+  /**
+   * Drops keys from memory without writing the files now: the next write leaves them out.
+   * For keys whose survival on disk does no harm, so a long file is not rewritten for each drop.
+   */
+  forget(keys: readonly string[]): void {
+    for (const key of keys) {
+      if (key in this.data) {
+        delete this.data[key];
+        this.forgotten += 1;
+      }
+    }
+  }
+
+  /** How many forgotten keys the files still hold. */
+  get unwrittenForgets(): number {
+    return this.forgotten;
+  }
+
+  /** Writes now if memory and files differ only by forgotten keys. */
+  writeForgotten(): void {
+    if (this.forgotten > 0) this.scheduleFlush();
+  }
+
+  /** Writes what is pending, then never again (the in-memory values stay readable). */
+  async freeze(): Promise<void> {
+    this.writeForgotten();
+    await this.whenFlushed();
+    this.frozen = true;
+  }
+
   /** Resolves once every change made so far is on disk (or its write failed). */
   whenFlushed(): Promise<void> {
     return new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => this.chain);
@@ -80,7 +114,9 @@ export class DurableJsonFile {
 
   private async flush(): Promise<void> {
     this.flushQueued = false;
+    if (this.frozen) return;
     const json = JSON.stringify(this.data);
+    this.forgotten = 0;
     try {
       await this.files.write(this.mainName, json);
       await this.files.write(this.backupName, json);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { timestampOf, type CloudBackend, type CloudDocument } from "../platform/cloud.ts";
+import { timestampOf, type CloudBackend, type CloudDocument, type DocumentWrite } from "../platform/cloud.ts";
 import type { DeliveryTrigger } from "../platform/delivery_triggers.ts";
 import type { FileBackend } from "../platform/file_backend.ts";
 import { DurableUploader } from "./durable_uploader.ts";
@@ -40,16 +40,26 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-/** The server as the rules make it: create once, identical re-write accepted, anything else refused. */
+/**
+ * The server as the rules make it: create once, identical re-write accepted, anything else refused;
+ * the documents of one request are stored all or none.
+ */
 class FakeCloud implements CloudBackend {
   readonly docs = new Map<string, CloudDocument>();
+  /** Every document sent, request after request. */
   readonly sends: string[] = [];
-  /** Outcomes for the next sends, in order; a send without one succeeds. */
+  /** The ids of each request. */
+  readonly requests: string[][] = [];
+  /** Outcomes for the next requests, in order; a request without one succeeds. */
   readonly replies: (Error | Promise<void>)[] = [];
   failEverySend: Error | null = null;
   signInFailure: Error | null = null;
+  /** Documents the rules refuse (by a field value), as a clinic's rules might. */
+  refuse: (data: CloudDocument) => boolean = () => false;
   signIns = 0;
   maxParallelForOneId = 0;
+  maxOpenRequests = 0;
+  private openRequests = 0;
   onSend: (id: string) => void = () => {};
   private readonly active = new Map<string, number>();
 
@@ -58,23 +68,34 @@ class FakeCloud implements CloudBackend {
     if (this.signInFailure) throw this.signInFailure;
   }
 
-  async createDocument(collection: string, id: string, data: CloudDocument) {
-    this.sends.push(id);
-    this.onSend(id);
-    const now = (this.active.get(id) ?? 0) + 1;
-    this.active.set(id, now);
-    this.maxParallelForOneId = Math.max(this.maxParallelForOneId, now);
+  async createDocuments(writes: readonly DocumentWrite[]) {
+    const ids = writes.map((w) => w.id);
+    this.requests.push(ids);
+    this.maxOpenRequests = Math.max(this.maxOpenRequests, ++this.openRequests);
+    for (const id of ids) {
+      this.sends.push(id);
+      this.onSend(id);
+      const now = (this.active.get(id) ?? 0) + 1;
+      this.active.set(id, now);
+      this.maxParallelForOneId = Math.max(this.maxParallelForOneId, now);
+    }
     try {
+      // The answer comes back later, as over a network.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const reply = this.replies.shift();
       if (reply instanceof Error) throw reply;
       if (reply) await reply;
       if (this.failEverySend) throw this.failEverySend;
-      const key = `${collection}/${id}`;
-      const existing = this.docs.get(key);
-      if (existing && JSON.stringify(existing) !== JSON.stringify(data)) throw coded("permission-denied");
-      this.docs.set(key, data);
+      for (const { collection, id, data } of writes) {
+        const existing = this.docs.get(`${collection}/${id}`);
+        if ((existing && JSON.stringify(existing) !== JSON.stringify(data)) || this.refuse(data)) {
+          throw coded("permission-denied");
+        }
+      }
+      for (const { collection, id, data } of writes) this.docs.set(`${collection}/${id}`, data);
     } finally {
-      this.active.set(id, (this.active.get(id) ?? 1) - 1);
+      this.openRequests -= 1;
+      for (const id of ids) this.active.set(id, (this.active.get(id) ?? 1) - 1);
     }
   }
 
@@ -120,7 +141,7 @@ describe("delivery", () => {
 
   it("does not throw into the caller when the cloud throws at once", async () => {
     const cloud = new FakeCloud();
-    cloud.createDocument = () => {
+    cloud.createDocuments = () => {
       throw new Error("boom");
     };
     const { uploader } = await setup(cloud);
@@ -150,7 +171,8 @@ describe.each([
     expect(entry.attempts).toBe(1);
     if (kept === "rejected") {
       expect(entry.rejected?.reason).toMatch(/^(permission-denied|invalid-argument): /);
-      expect(scheduler.waits()).toEqual([]);
+      // Not part of the quick retries: only the long wait for refused results is set.
+      expect(scheduler.waits()).toEqual([3_600_000]);
       await uploader.deliverAll();
       expect(cloud.sends).toEqual([id]);
     } else {
@@ -204,6 +226,144 @@ describe("retries", () => {
     scheduler.fire(2_000);
     await uploader.whenIdle();
     expect(cloud.docs.size).toBe(1);
+  });
+});
+
+describe("refused results", () => {
+  it("stay marked in the outbox and are delivered by the next start once the server accepts them", async () => {
+    const files = new MemoryFiles();
+    const before = new FakeCloud();
+    before.refuse = () => true;
+    const first = await setup(before, files);
+    first.uploader.start();
+    first.uploader.submit(COLLECTION, doc(1));
+    await first.uploader.whenIdle();
+    first.uploader.stop();
+    await first.uploader.outbox.whenFlushed();
+    const [marked] = Object.values(onDisk(files));
+    expect(marked?.rejected?.reason).toMatch(/^permission-denied: /);
+
+    // The clinic deploys rules that accept it; the app starts again.
+    const after = new FakeCloud();
+    const { uploader } = await setup(after, files);
+    uploader.start();
+    await uploader.whenIdle();
+    await uploader.outbox.whenFlushed();
+    expect(after.docs.size).toBe(1);
+    expect(onDisk(files)).toEqual({});
+    expect(uploader.refusedRetryScheduled).toBe(false);
+  });
+
+  it("are tried again after 1 h, then twice as long each time up to a day, while new results flow", async () => {
+    const { cloud, scheduler, uploader } = await setup();
+    cloud.refuse = () => true;
+    uploader.start();
+    uploader.submit(COLLECTION, doc(1));
+    await uploader.whenIdle();
+
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const [wait] = scheduler.waits();
+      waits.push(wait!);
+      scheduler.fire(wait!);
+      await uploader.whenIdle();
+    }
+    expect(waits).toEqual([3_600_000, 7_200_000, 14_400_000, 28_800_000, 57_600_000, 86_400_000, 86_400_000]);
+    expect(cloud.sends).toHaveLength(8);
+
+    // A result of the day goes out at once and does not reset the long wait.
+    cloud.refuse = (data) => data.anxietyIndex === 1;
+    uploader.submit(COLLECTION, doc(2));
+    await uploader.whenIdle();
+    expect(cloud.docs.size).toBe(1);
+    expect(scheduler.waits()).toEqual([86_400_000]);
+
+    cloud.refuse = () => false;
+    scheduler.fire(86_400_000);
+    await uploader.whenIdle();
+    expect(cloud.docs.size).toBe(2);
+    expect(uploader.outbox.all()).toEqual([]);
+    expect(scheduler.waits()).toEqual([]);
+  });
+
+  it("in a request of many do not hold back the others: each refused one is found and marked alone", async () => {
+    const { cloud, uploader } = await setup();
+    cloud.refuse = (data) => data.anxietyIndex === 13 || data.anxietyIndex === 400;
+    for (let i = 0; i < 600; i++) uploader.outbox.add(COLLECTION, doc(i));
+    await uploader.deliverAll();
+    await uploader.outbox.persist();
+
+    expect(cloud.docs.size).toBe(598);
+    expect(uploader.outbox.all().map((e) => [e.document.anxietyIndex, e.rejected?.reason.split(":")[0]])).toEqual([
+      [13, "permission-denied"],
+      [400, "permission-denied"],
+    ]);
+    // Halving finds each one in about log2(500) steps rather than sending all 600 alone.
+    expect(cloud.requests.length).toBeLessThan(40);
+    expect(cloud.maxParallelForOneId).toBe(1);
+  });
+});
+
+class CountingFiles extends MemoryFiles {
+  bytes = 0;
+  writes = 0;
+  override async write(name: string, text: string) {
+    this.bytes += text.length;
+    this.writes += 1;
+    await super.write(name, text);
+  }
+}
+
+describe("many pending results", () => {
+  async function deliverQueue(size: number) {
+    const files = new CountingFiles();
+    const { cloud, uploader } = await setup(new FakeCloud(), files);
+    for (let i = 0; i < size; i++) uploader.outbox.add(COLLECTION, doc(i % 22));
+    await uploader.outbox.whenFlushed();
+    const queueBytes = files.bytes;
+    files.bytes = 0;
+    files.writes = 0;
+    await uploader.deliverAll();
+    await uploader.outbox.whenFlushed();
+    return { cloud, files, queueBytes, uploader };
+  }
+
+  it("go out 250 to a request, four requests at once, and the outbox is not rewritten once per result", async () => {
+    const { cloud, files, uploader } = await deliverQueue(1_200);
+    expect(cloud.requests.map((r) => r.length)).toEqual([250, 250, 250, 250, 200]);
+    expect(cloud.maxOpenRequests).toBe(4);
+    expect(cloud.maxParallelForOneId).toBe(1);
+    expect(cloud.docs.size).toBe(1_200);
+    expect(onDisk(files)).toEqual({});
+    expect(uploader.outbox.all()).toEqual([]);
+    // Main and backup, at most once per request.
+    expect(files.writes).toBeLessThanOrEqual(10);
+  });
+
+  it("stop at the first request that cannot reach the server, and wait for the backoff", async () => {
+    const { cloud, scheduler, uploader } = await setup();
+    for (let i = 0; i < 2_000; i++) uploader.outbox.add(COLLECTION, doc(i % 22));
+    cloud.failEverySend = coded("unavailable");
+    await uploader.deliverAll();
+    // The four requests already open, no more.
+    expect(cloud.requests).toHaveLength(4);
+    expect(scheduler.waits()).toEqual([2_000]);
+    cloud.failEverySend = null;
+    scheduler.fire(2_000);
+    await uploader.whenIdle();
+    expect(cloud.docs.size).toBe(2_000);
+  });
+
+  it.each([1_000, 4_000])("write bytes in proportion to the queue (%i results)", async (size) => {
+    const { files, queueBytes } = await deliverQueue(size);
+    // The queue as written once, main and backup, is the yardstick.
+    expect(files.bytes).toBeLessThanOrEqual(queueBytes);
+  });
+
+  it("acknowledged but not yet rewritten entries are not sent again in the same run", async () => {
+    const { cloud, uploader } = await deliverQueue(2_000);
+    await uploader.deliverAll();
+    expect(cloud.sends).toHaveLength(2_000);
   });
 });
 

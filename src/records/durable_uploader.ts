@@ -1,4 +1,4 @@
-import type { CloudBackend, CloudDocument } from "../platform/cloud.ts";
+import { MAX_WRITES_PER_REQUEST, type CloudBackend, type CloudDocument } from "../platform/cloud.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DeliveryTrigger } from "../platform/delivery_triggers.ts";
 import type { FileBackend } from "../platform/file_backend.ts";
@@ -24,11 +24,24 @@ export interface DurableUploaderOptions {
   readonly maxRetryMs?: number;
   /** A send still unanswered after this long counts as failed for the backoff (it stays in flight). */
   readonly attemptTimeoutMs?: number;
+  /** Wait before refused results are tried again; each further refusal doubles it. */
+  readonly firstRefusedRetryMs?: number;
+  readonly maxRefusedRetryMs?: number;
+  /** Most documents in one request (the server allows 500; smaller ones let a few go at once). */
+  readonly writesPerRequest?: number;
+  /** Requests open at the same time, each with its own documents. */
+  readonly requestsAtOnce?: number;
   readonly outboxName?: string;
   readonly outboxBackupName?: string;
 }
 
-/** Refusals that a retry cannot cure: the rules or the SDK found the document itself at fault. */
+/**
+ * Bound on one request's documents, counted as three bytes per UTF-16 unit of their JSON form (the
+ * most UTF-8 needs), well inside the server's 10 MiB per request.
+ */
+const MAX_REQUEST_BYTES = 8_000_000;
+
+/** Refusals that a quick retry cannot cure: the rules or the SDK found a document at fault. */
 const REFUSAL_CODES: ReadonlySet<string> = new Set(["permission-denied", "invalid-argument"]);
 
 function errorCode(e: unknown): string | undefined {
@@ -43,11 +56,34 @@ function reasonOf(e: unknown): string {
 
 class AttemptTimeout extends Error {}
 
+type Outcome = "settled" | "failed";
+
+/** The entries in request-sized groups, oldest first. */
+function requests(entries: readonly OutboxEntry[], most: number): OutboxEntry[][] {
+  const groups: OutboxEntry[][] = [];
+  let group: OutboxEntry[] = [];
+  let bytes = 0;
+  for (const entry of entries) {
+    const size = 3 * JSON.stringify(entry.document).length;
+    if (group.length > 0 && (group.length >= most || bytes + size > MAX_REQUEST_BYTES)) {
+      groups.push(group);
+      group = [];
+      bytes = 0;
+    }
+    group.push(entry);
+    bytes += size;
+  }
+  if (group.length > 0) groups.push(group);
+  return groups;
+}
+
 /**
  * Sends results through a durable outbox: a result is on the device before it is sent and leaves
- * the outbox only once the server acknowledged it (or, refused as malformed, stays there marked).
- * Every document has a client-made id and the rules accept an identical re-write, so a retry after
- * a lost acknowledgement changes nothing. Nothing here throws into the caller or logs anything.
+ * the outbox only once the server acknowledged it. Every document has a client-made id and the
+ * rules accept an identical re-write, so a retry after a lost acknowledgement changes nothing.
+ * Pending results go out many to a request, a few requests at a time. A refused result stays in the
+ * outbox, marked, and is tried again at every start and on a long backoff, so a later fix on the
+ * server still receives it. Nothing here throws into the caller or logs anything.
  */
 export class DurableUploader implements ResultUploader {
   readonly outbox: Outbox;
@@ -55,13 +91,21 @@ export class DurableUploader implements ResultUploader {
   private readonly firstRetryMs: number;
   private readonly maxRetryMs: number;
   private readonly attemptTimeoutMs: number;
+  private readonly firstRefusedRetryMs: number;
+  private readonly maxRefusedRetryMs: number;
+  private readonly writesPerRequest: number;
+  private readonly requestsAtOnce: number;
 
   private readonly inFlight = new Set<string>();
   private running: Promise<void> | undefined;
   private rerun = false;
+  private rerunRefused = false;
   private failures = 0;
   private retryTimer: unknown;
   private retryPending = false;
+  private refusedRetries = 0;
+  private refusedTimer: unknown;
+  private refusedPending = false;
   private stopped = false;
   private unsubscribers: (() => void)[] = [];
 
@@ -75,6 +119,10 @@ export class DurableUploader implements ResultUploader {
     this.firstRetryMs = options.firstRetryMs ?? 2_000;
     this.maxRetryMs = options.maxRetryMs ?? 300_000;
     this.attemptTimeoutMs = options.attemptTimeoutMs ?? 60_000;
+    this.firstRefusedRetryMs = options.firstRefusedRetryMs ?? 3_600_000;
+    this.maxRefusedRetryMs = options.maxRefusedRetryMs ?? 86_400_000;
+    this.writesPerRequest = Math.min(options.writesPerRequest ?? 250, MAX_WRITES_PER_REQUEST);
+    this.requestsAtOnce = options.requestsAtOnce ?? 4;
   }
 
   /** Reads the outbox file; a read failure ends start-up rather than writing over unread entries. */
@@ -91,35 +139,46 @@ export class DurableUploader implements ResultUploader {
     if (!this.stopped) void this.deliverAll();
   }
 
-  /** Delivers every pending entry. Calls made while a delivery runs join it (it runs once more). */
-  deliverAll(): Promise<void> {
+  /**
+   * Delivers every pending entry, and with `refusedToo` the refused ones as well. Calls made while a
+   * delivery runs join it (it runs once more).
+   */
+  deliverAll(refusedToo = false): Promise<void> {
     if (this.running) {
       this.rerun = true;
+      this.rerunRefused ||= refusedToo;
       return this.running;
     }
     this.running = (async () => {
       let done = false;
+      let withRefused = refusedToo;
       try {
         do {
           this.rerun = false;
-          done = await this.pass();
+          done = await this.pass(withRefused);
+          withRefused = this.rerunRefused;
+          this.rerunRefused = false;
         } while (this.rerun);
       } catch {
         done = false;
       } finally {
         this.running = undefined;
       }
-      this.afterDelivery(done);
+      this.afterDelivery(done, refusedToo);
     })();
     return this.running;
   }
 
-  /** Delivers now and whenever one of the triggers fires; failed deliveries retry with backoff. */
+  /**
+   * Delivers now (refused results included) and whenever one of the triggers fires; failed
+   * deliveries retry with backoff.
+   */
   start(triggers: readonly DeliveryTrigger[] = []): void {
     this.stop();
     this.stopped = false;
+    this.refusedRetries = 0;
     this.unsubscribers = triggers.map((trigger) => trigger(() => void this.deliverAll()));
-    void this.deliverAll();
+    void this.deliverAll(true);
   }
 
   /** No more automatic deliveries; a send already under way still completes. */
@@ -128,6 +187,22 @@ export class DurableUploader implements ResultUploader {
     for (const unsubscribe of this.unsubscribers) unsubscribe();
     this.unsubscribers = [];
     this.cancelRetry();
+    this.cancelRefusedRetry();
+  }
+
+  /**
+   * Stops delivering and writing for good, once what is under way has settled (or `graceMs` has
+   * passed) and the outbox file is up to date: another writer takes over the file.
+   */
+  async close(graceMs = 5_000): Promise<void> {
+    this.stop();
+    let handle: unknown;
+    const grace = new Promise<void>((resolve) => {
+      handle = this.scheduler.setTimeout(resolve, graceMs);
+    });
+    await Promise.race([this.whenIdle(), grace]);
+    this.scheduler.clearTimeout(handle);
+    await this.outbox.freeze();
   }
 
   /** Resolves when no delivery is running (without asking for another one). */
@@ -140,51 +215,80 @@ export class DurableUploader implements ResultUploader {
     return this.retryPending;
   }
 
+  /** True while a later try of the refused results is waiting. */
+  get refusedRetryScheduled(): boolean {
+    return this.refusedPending;
+  }
+
   /** One walk over the outbox; true when nothing is left to send. */
-  private async pass(): Promise<boolean> {
+  private async pass(refusedToo: boolean): Promise<boolean> {
     // Only what is already on disk is sent.
     await this.outbox.whenFlushed();
-    const due = this.outbox.pending().filter((entry) => !this.inFlight.has(entry.id));
+    const due = this.outbox
+      .all()
+      .filter((entry) => !this.inFlight.has(entry.id) && (refusedToo || entry.rejected === undefined));
     if (due.length === 0) return this.inFlight.size === 0;
     try {
       await this.withinTimeout(Promise.resolve().then(() => this.cloud.signInAnonymously()));
     } catch {
       return false;
     }
-    let done = true;
-    for (const entry of due) {
-      if (!(await this.send(entry))) done = false;
-    }
-    return done && this.inFlight.size === 0;
+    const groups = requests(due, this.writesPerRequest);
+    let failed = false;
+    const worker = async () => {
+      // The server is out of reach: the rest waits for the backoff rather than fail group by group.
+      for (let group = groups.shift(); group !== undefined && !failed; group = groups.shift()) {
+        if ((await this.send(group)) === "failed") failed = true;
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.requestsAtOnce, groups.length) }, worker));
+    return !failed && this.inFlight.size === 0;
   }
 
-  /** True when the entry is settled: acknowledged, or refused and marked. */
-  private async send(entry: OutboxEntry): Promise<boolean> {
-    const { id } = entry;
-    this.inFlight.add(id);
-    this.outbox.recordAttempt(id);
-    const settled = Promise.resolve()
-      .then(() => this.cloud.createDocument(entry.collection, id, entry.document))
+  /**
+   * Sends the entries in one request. A refusal says only that some document in it was refused, so
+   * the group is split in halves until each refused document is found and marked on its own; the
+   * others are delivered.
+   */
+  private async send(entries: readonly OutboxEntry[]): Promise<Outcome> {
+    const ids = entries.map((entry) => entry.id);
+    for (const id of ids) this.inFlight.add(id);
+    const writes = entries.map(({ collection, id, document }) => ({ collection, id, data: document }));
+    const answer = Promise.resolve()
+      .then(() => this.cloud.createDocuments(writes))
       .then(
         () => {
-          this.outbox.remove(id);
-          return true;
+          this.outbox.acknowledge(ids);
+          return "sent" as const;
         },
         (e: unknown) => {
           const code = errorCode(e);
           if (code !== undefined && REFUSAL_CODES.has(code)) {
-            this.outbox.markRejected(id, reasonOf(e));
-            return true;
+            if (ids.length === 1) {
+              this.outbox.recordAttempts(ids);
+              this.outbox.markRejected(ids[0]!, reasonOf(e));
+            }
+            return "refused" as const;
           }
-          return false;
+          this.outbox.recordAttempts(ids);
+          return "failed" as const;
         },
       )
-      .finally(() => this.inFlight.delete(id));
+      .finally(() => {
+        for (const id of ids) this.inFlight.delete(id);
+      });
+    let outcome: "sent" | "refused" | "failed";
     try {
-      return await this.withinTimeout(settled);
+      outcome = await this.withinTimeout(answer);
     } catch {
-      return false;
+      return "failed";
     }
+    if (outcome !== "refused" || entries.length === 1) return outcome === "failed" ? "failed" : "settled";
+    const half = Math.ceil(entries.length / 2);
+    for (const part of [entries.slice(0, half), entries.slice(half)]) {
+      if ((await this.send(part)) === "failed") return "failed";
+    }
+    return "settled";
   }
 
   private withinTimeout<T>(work: Promise<T>): Promise<T> {
@@ -195,8 +299,9 @@ export class DurableUploader implements ResultUploader {
     return Promise.race([work, timeout]).finally(() => this.scheduler.clearTimeout(handle));
   }
 
-  private afterDelivery(done: boolean): void {
+  private afterDelivery(done: boolean, triedRefused: boolean): void {
     this.cancelRetry();
+    this.scheduleRefusedRetry(triedRefused);
     if (done) {
       this.failures = 0;
       return;
@@ -214,5 +319,28 @@ export class DurableUploader implements ResultUploader {
   private cancelRetry(): void {
     if (this.retryPending) this.scheduler.clearTimeout(this.retryTimer);
     this.retryPending = false;
+  }
+
+  /** Refused results are tried again after an hour, then after twice as long each time, up to a day. */
+  private scheduleRefusedRetry(justTried: boolean): void {
+    if (this.outbox.refused().length === 0) {
+      this.cancelRefusedRetry();
+      this.refusedRetries = 0;
+      return;
+    }
+    if (this.stopped || (this.refusedPending && !justTried)) return;
+    this.cancelRefusedRetry();
+    const delay = Math.min(this.firstRefusedRetryMs * 2 ** this.refusedRetries, this.maxRefusedRetryMs);
+    if (justTried) this.refusedRetries += 1;
+    this.refusedPending = true;
+    this.refusedTimer = this.scheduler.setTimeout(() => {
+      this.refusedPending = false;
+      void this.deliverAll(true);
+    }, delay);
+  }
+
+  private cancelRefusedRetry(): void {
+    if (this.refusedPending) this.scheduler.clearTimeout(this.refusedTimer);
+    this.refusedPending = false;
   }
 }

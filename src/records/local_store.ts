@@ -38,4 +38,9 @@ export class LocalStore {
   whenFlushed(): Promise<void> {
     return this.file.whenFlushed();
   }
+
+  /** Writes what is pending and then never again: another tab now owns the files. */
+  freeze(): Promise<void> {
+    return this.file.freeze();
+  }
 }

@@ -12,7 +12,7 @@ export interface OutboxEntry {
   readonly createdAt: string;
   /** Send attempts so far. */
   readonly attempts: number;
-  /** Set when the server refused the document as malformed; such an entry is kept but not re-sent. */
+  /** Set when the server refused the document; such an entry is kept and only re-sent now and then. */
   readonly rejected?: { readonly at: string; readonly reason: string };
 }
 
@@ -108,11 +108,24 @@ export class Outbox {
     return this.all().filter((entry) => entry.rejected === undefined);
   }
 
-  recordAttempt(id: string): void {
-    const entry = this.get(id);
-    if (entry) this.file.set(id, { ...entry, attempts: entry.attempts + 1 });
+  /** Entries the server refused, kept until a later try is accepted. */
+  refused(): OutboxEntry[] {
+    return this.all().filter((entry) => entry.rejected !== undefined);
   }
 
+  recordAttempt(id: string): void {
+    this.recordAttempts([id]);
+  }
+
+  /** One more failed send for each entry; all of them reach the file in one write. */
+  recordAttempts(ids: readonly string[]): void {
+    for (const id of ids) {
+      const entry = this.get(id);
+      if (entry) this.file.set(id, { ...entry, attempts: entry.attempts + 1 });
+    }
+  }
+
+  /** Refused by the server: kept with the time and the reason. */
   markRejected(id: string, reason: string): void {
     const entry = this.get(id);
     if (entry) this.file.set(id, { ...entry, rejected: { at: this.clock.now().toISOString(), reason } });
@@ -120,6 +133,28 @@ export class Outbox {
 
   remove(id: string): void {
     if (this.get(id)) this.file.delete(id);
+  }
+
+  /**
+   * The server holds these documents: they leave the outbox. The file is rewritten only once the
+   * acknowledged entries it still holds are at least as many as the live ones, so delivering a long
+   * queue writes a number of bytes in proportion to the queue, not to its square. An acknowledged
+   * entry still on disk after a crash is sent again, which the server takes as an identical re-write.
+   */
+  acknowledge(ids: readonly string[]): void {
+    this.file.forget(ids.filter((id) => this.get(id) !== undefined));
+    if (this.file.unwrittenForgets >= Object.keys(this.file.content).length) this.file.writeForgotten();
+  }
+
+  /** Brings the file up to date, acknowledged entries included. */
+  persist(): Promise<void> {
+    this.file.writeForgotten();
+    return this.file.whenFlushed();
+  }
+
+  /** Writes what is pending and stops writing for good (another tab takes over the file). */
+  freeze(): Promise<void> {
+    return this.file.freeze();
   }
 
   whenFlushed(): Promise<void> {

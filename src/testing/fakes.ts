@@ -1,22 +1,10 @@
 // Fakes without React, for plain-TypeScript tests as well as screen tests.
 import type { CloudDocument } from "../platform/cloud.ts";
 import type { Clock } from "../platform/clock.ts";
-import type { FileBackend } from "../platform/file_backend.ts";
 import type { CodeValidator } from "../records/code_validator.ts";
 import type { LocalStore } from "../records/local_store.ts";
 import type { ResultUploader } from "../records/result_uploader.ts";
 import { StoreKeys } from "../records/store_keys.ts";
-
-/** Files kept in memory; `files` can be inspected or pre-filled. */
-export class MemoryFileBackend implements FileBackend {
-  readonly files = new Map<string, string>();
-  async read(name: string): Promise<string | null> {
-    return this.files.get(name) ?? null;
-  }
-  async write(name: string, text: string): Promise<void> {
-    this.files.set(name, text);
-  }
-}
 
 export interface SentResult {
   collection: string;

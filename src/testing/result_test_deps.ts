@@ -2,7 +2,8 @@
 // a stopped clock.
 import { LocalStore } from "../records/local_store.ts";
 import type { ResultDeps } from "../views/results/result_deps.ts";
-import { fixedClock, MemoryFileBackend, RecordingUploader, type SentResult } from "./fakes.ts";
+import { MemoryFileBackend } from "../platform/memory_file_backend.ts";
+import { fixedClock, RecordingUploader, type SentResult } from "./fakes.ts";
 
 export interface ResultTestDeps {
   deps: ResultDeps;

@@ -4,7 +4,8 @@ import { AlertService } from "../navigation/alerts.ts";
 import { ScreenStack } from "../navigation/screen_stack.ts";
 import { BackPanels } from "../platform/back_navigation.ts";
 import { LocalStore, type StoreValue } from "../records/local_store.ts";
-import { FakeCodeValidator, fixedClock, MemoryFileBackend, RecordingUploader } from "./fakes.ts";
+import { MemoryFileBackend } from "../platform/memory_file_backend.ts";
+import { FakeCodeValidator, fixedClock, RecordingUploader } from "./fakes.ts";
 import { appRoutes } from "../routes.ts";
 import type { AppServices, Screen } from "../custom/app_services.tsx";
 

@@ -3,6 +3,7 @@ import { MyCustomAppBar } from "../custom/app_bar.tsx";
 import { useServices } from "../custom/app_services.tsx";
 import { cardDescriptionIds, CustomCard, useScreenSize } from "../custom/custom_card.tsx";
 import { MenuDrawer } from "../custom/menu_drawer.tsx";
+import { useTapGuard } from "../custom/tap_guard.ts";
 import { dialogMsg } from "../custom/util_functions.ts";
 import type { LocalStore } from "../records/local_store.ts";
 import { DEFAULT_CHART_SERIES, StoreKeys } from "../records/store_keys.ts";
@@ -21,6 +22,7 @@ export function recoverChartData(store: LocalStore): ChartData {
 /** The home screen: one card per instrument with the trend of its last scores. */
 export function TestSelectionView() {
   const services = useServices();
+  const oneTap = useTapGuard();
   const { width, height } = useScreenSize();
   const [chartData] = useState(() => recoverChartData(services.store));
   // Held here so the drawer is still open when the user comes back from a screen it opened.
@@ -58,7 +60,7 @@ export function TestSelectionView() {
             aria-label={row.title}
             // The name is the title alone; duration and last scores are read as its description.
             aria-describedby={cardDescriptionIds(`${cardIds}-${row.key}`)}
-            onClick={() => open(row)}
+            onClick={oneTap(() => open(row))}
             style={{
               display: "block",
               width: "100%",

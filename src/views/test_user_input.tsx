@@ -16,7 +16,7 @@ export interface TestUserInputProps {
   readonly onTimeSelected: (time: ClockTime) => void;
   readonly onDropdownSelected: (label: string) => void;
   readonly onTextChanged: (text: string) => void;
-  readonly onShowResults: () => void;
+  readonly onShowResults: (event: { readonly detail: number }) => void;
 }
 
 export const DROPDOWN_HINT = "Elegir opción";
@@ -226,8 +226,25 @@ function OptionList({ options, selectedIndex, onSelect }: OptionListProps) {
   );
 }
 
+/** The longest free text the server stores (counted in UTF-16 units, never fewer than characters). */
+export const FREE_TEXT_MAX_LENGTH = 100_000;
+/** From this length on the field shows how much room is left. */
+const FREE_TEXT_COUNT_FROM = 90_000;
+
+/** At most the server's limit, never cutting a character made of two units in half. */
+export function withinFreeTextLimit(text: string): string {
+  if (text.length <= FREE_TEXT_MAX_LENGTH) return text;
+  const cut = text.slice(0, FREE_TEXT_MAX_LENGTH);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+const thousands = new Intl.NumberFormat("es-ES", { useGrouping: "always" } as Intl.NumberFormatOptions);
+
 function TextAnswer({ text, onChange }: { text: string; onChange: (text: string) => void }) {
   const [focused, setFocused] = useState(false);
+  const countId = useId();
+  const nearLimit = text.length >= FREE_TEXT_COUNT_FROM;
   return (
     <div style={{ padding: "0 16px" }}>
       <input
@@ -236,7 +253,9 @@ function TextAnswer({ text, onChange }: { text: string; onChange: (text: string)
         aria-label={TEXT_HINT}
         placeholder={TEXT_HINT}
         value={text}
-        onChange={(e) => onChange(e.target.value)}
+        maxLength={FREE_TEXT_MAX_LENGTH}
+        aria-describedby={nearLimit ? countId : undefined}
+        onChange={(e) => onChange(withinFreeTextLimit(e.target.value))}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={{
@@ -251,6 +270,11 @@ function TextAnswer({ text, onChange }: { text: string; onChange: (text: string)
           outline: "none",
         }}
       />
+      {nearLimit && (
+        <p id={countId} aria-live="polite" style={{ margin: "6px 0 0", fontSize: 14, textAlign: "right", color: "#616161" }}>
+          {`${thousands.format(text.length)} de ${thousands.format(FREE_TEXT_MAX_LENGTH)} caracteres`}
+        </p>
+      )}
     </div>
   );
 }

@@ -217,6 +217,28 @@ describe("TestView", () => {
     expect(screen.getByRole("button", { name: /3 horas/ })).toHaveAttribute("aria-haspopup", "listbox");
   });
 
+  it.each([
+    ["a text below the count", "a".repeat(89_999), 89_999, null],
+    ["a text near the limit", "a".repeat(95_000), 95_000, "95.000 de 100.000 caracteres"],
+    ["a paste over the limit", "a".repeat(100_500), 100_000, "100.000 de 100.000 caracteres"],
+    ["a cut through an emoji", "a".repeat(99_999) + "😴", 99_999, "99.999 de 100.000 caracteres"],
+  ])("keeps free text within what the server stores: %s", async (_, typed, kept, count) => {
+    const s = await open();
+    for (const answer of answersToEnd.slice(0, 4)) {
+      s.brain.setCurrentAnswer(answer);
+      await next(s);
+    }
+    const field = screen.getByRole("textbox", { name: "Escriba aquí ..." });
+    expect(field).toHaveAttribute("maxlength", "100000");
+    fireEvent.change(field, { target: { value: typed } });
+    expect((field as HTMLInputElement).value).toHaveLength(kept);
+    await next(s);
+    expect(s.bank[4]!.answer).toHaveLength(kept);
+    await back(s);
+    if (count === null) expect(screen.queryByText(/de 100\.000 caracteres/)).not.toBeInTheDocument();
+    else expect(screen.getByRole("textbox", { name: "Escriba aquí ..." })).toHaveAccessibleDescription(count);
+  });
+
   it("turns the flag green and larger only on the last item", async () => {
     const s = await open();
     const seen = [[progress(), flagColour()]];

@@ -7,6 +7,7 @@ import { FULL_SCREEN } from "../custom/safe_area.ts";
 import { TitleBar } from "../custom/title_bar.tsx";
 import type { TestBrain } from "../tests_logic/test_brain.ts";
 import type { ResultDeps } from "./results/result_deps.ts";
+import { useTapGuard } from "../custom/tap_guard.ts";
 import { TestUserInput } from "./test_user_input.tsx";
 
 export interface ResultsViewBuilder {
@@ -45,6 +46,7 @@ export function openTestView(screens: AppServices["screens"], props: TestViewPro
 /** The screen on which one questionnaire is answered, one item at a time. */
 export function TestView({ title, headerImage, testBrain, resultsView }: TestViewProps) {
   const services = useServices();
+  const oneTap = useTapGuard();
   useSyncExternalStore(testBrain.subscribe, testBrain.getVersion);
 
   const [fade, setFade] = useState<FadeState>({ showInput: true, fadeMillis: FADE_IN_MILLIS });
@@ -155,7 +157,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
             onTimeSelected={(time) => testBrain.setCurrentAnswer(time)}
             onDropdownSelected={(label) => testBrain.setCurrentAnswer(label)}
             onTextChanged={(text) => testBrain.setCurrentAnswer(text)}
-            onShowResults={() => services.screens.push(resultsView.build(services))}
+            onShowResults={oneTap(() => services.screens.push(resultsView.build(services)))}
           />
         </div>
         <div style={{ flex: 20, minHeight: 0, display: "flex", alignItems: "center" }}>

@@ -107,23 +107,43 @@ describe("TrackCode", () => {
     expect(services.store.readString(StoreKeys.trackingCode)).toBe("PRIMERO");
   });
 
-  it("handles each press on its own, and two accepted alerts never close the screen beneath", async () => {
+  it("while a check is under way, Validar is off with a spinner and further presses do nothing", async () => {
     const services = await openTrackCode();
     const settles: ((ok: boolean) => void)[] = [];
     services.codeValidator.respond = () => new Promise<boolean>((resolve) => settles.push(resolve));
     await typeCode("VT-42");
-    // A double tap: both checks are under way before either answers.
+    const button = screen.getByRole("button", { name: "Validar" });
+    // Two clicks in one task, before the screen is redrawn, then a later tap.
+    act(() => {
+      button.click();
+      button.click();
+    });
     await validar();
-    await validar();
-    expect(services.codeValidator.checked).toEqual(["VT-42", "VT-42"]);
-    await act(async () => settles.forEach((settle) => settle(true)));
+    expect(services.codeValidator.checked).toEqual(["VT-42"]);
+    expect(button).toBeDisabled();
+    expect(button).toHaveAttribute("aria-busy", "true");
+    expect(screen.getByTestId("checking")).toBeInTheDocument();
 
-    expect(screen.getAllByRole("alertdialog", { name: OK_MESSAGE })).toHaveLength(2);
-    await userEvent.click(screen.getAllByRole("button", { name: "Aceptar" }).at(-1)!);
+    await act(async () => settles.forEach((settle) => settle(true)));
+    expect(screen.getAllByRole("alertdialog", { name: OK_MESSAGE })).toHaveLength(1);
+    expect(button).toBeEnabled();
+    expect(screen.queryByTestId("checking")).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Aceptar" }));
-    expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
     expect(services.screens.depth).toBe(1);
     expect(screen.getByText("pantalla anterior")).toBeVisible();
+  });
+
+  it("a failed check turns Validar back on, so the patient can try again", async () => {
+    const services = await openTrackCode({ validCodes: ["VT-42"] });
+    services.codeValidator.failure = new Error("timed out");
+    await typeCode("VT-42");
+    await validar();
+    expect(screen.getByRole("alertdialog", { name: KO_MESSAGE })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Aceptar" }));
+    services.codeValidator.failure = null;
+    await validar();
+    expect(services.codeValidator.checked).toEqual(["VT-42", "VT-42"]);
+    expect(services.store.readString(StoreKeys.trackingCode)).toBe("VT-42");
   });
 
   it("two openings are two screens, each starting from the store", async () => {

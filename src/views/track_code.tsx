@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { customStyleElevatedButton } from "../constants.ts";
 import { useServices, type AppServices } from "../custom/app_services.tsx";
 import { TitleBar } from "../custom/title_bar.tsx";
@@ -38,8 +38,24 @@ export function TrackCode() {
   const { screens, store, codeValidator } = services;
   const [codeField, setCodeField] = useState(() => initTrackingCode(store));
   const [focused, setFocused] = useState(false);
+  // One check at a time: "Validar" is off and shows a spinner until the answer (or the time-out).
+  const [checking, setChecking] = useState(false);
+  const checkingNow = useRef(false);
 
   const onValidate = async () => {
+    // Two presses in one task both run before the button is redrawn as disabled.
+    if (checkingNow.current) return;
+    checkingNow.current = true;
+    setChecking(true);
+    try {
+      await validate();
+    } finally {
+      checkingNow.current = false;
+      setChecking(false);
+    }
+  };
+
+  const validate = async () => {
     const candidate = codeField;
     // Only the press on this (top) screen may close it: a second accepted press must not pop the screen beneath.
     const myKey = screens.top?.key;
@@ -92,11 +108,37 @@ export function TrackCode() {
           }}
         />
         <div style={{ display: "flex", justifyContent: "center" }}>
-          <button type="button" onClick={() => void onValidate()} style={customStyleElevatedButton(blue)}>
+          <button
+            type="button"
+            onClick={() => void onValidate()}
+            disabled={checking}
+            aria-busy={checking}
+            style={{
+              ...customStyleElevatedButton(blue),
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 10,
+              opacity: checking ? 0.7 : 1,
+              cursor: checking ? "progress" : "pointer",
+            }}
+          >
+            {checking && <Spinner />}
             Validar
           </button>
         </div>
       </div>
     </>
+  );
+}
+
+/** A small turning ring beside the label while the code is being checked. */
+function Spinner() {
+  return (
+    <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden="true" focusable="false" data-testid="checking">
+      <circle cx={9} cy={9} r={7} fill="none" stroke="rgba(255,255,255,0.35)" strokeWidth={2.5} />
+      <path d="M9 2 A7 7 0 0 1 16 9" fill="none" stroke="#FFFFFF" strokeWidth={2.5} strokeLinecap="round">
+        <animateTransform attributeName="transform" type="rotate" from="0 9 9" to="360 9 9" dur="0.9s" repeatCount="indefinite" />
+      </path>
+    </svg>
   );
 }

@@ -6,6 +6,7 @@ import { MenuDrawer } from "../../custom/menu_drawer.tsx";
 import { FULL_SCREEN } from "../../custom/safe_area.ts";
 import { TitleBar } from "../../custom/title_bar.tsx";
 import type { TestBrain } from "../../tests_logic/test_brain.ts";
+import { useTapGuard } from "../../custom/tap_guard.ts";
 
 /** An instrument's pictures on its result screen, as the registry states them. */
 export interface ResultPictures {
@@ -37,6 +38,7 @@ export function ResultsFrame({
   children,
 }: ResultsFrameProps) {
   const services = useServices();
+  const oneTap = useTapGuard();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const areas = Children.toArray(children);
   const share = (i: number) => proportions[i] ?? 1;
@@ -92,7 +94,7 @@ export function ResultsFrame({
         >
           <button
             type="button"
-            onClick={() => services.screens.replaceNamed("/home")}
+            onClick={oneTap(() => services.screens.replaceNamed("/home"))}
             style={{
               display: "inline-flex",
               alignItems: "center",
