@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { AppServicesContext, type AppServices } from "./custom/app_services.tsx";
 import { AlertHost } from "./custom/modal_alert.tsx";
+import { text, white } from "./palette.ts";
 
 export const defaultFontFamily = '"RooneySansRegular", "Nunito Sans", system-ui, sans-serif';
 
@@ -69,8 +70,8 @@ export function AppShell({ services }: { services: AppServices }) {
               height: "100%",
               overflowX: "hidden",
               overflowY: "auto",
-              backgroundColor: "#FFFFFF",
-              color: "#212121",
+              backgroundColor: white,
+              color: text,
               fontFamily: defaultFontFamily,
             }}
           >

@@ -9,7 +9,7 @@ function layer(file: string): number {
   const top = file.split("/")[0]!;
   if (top === "platform") return 0;
   if (["tests_logic", "records", "navigation"].includes(top)) return 1;
-  if (file === "constants.ts") return 1.5;
+  if (file === "constants.ts" || file === "palette.ts") return 1.5;
   if (top === "custom") return 2;
   if (top === "views" || file === "alternate_test_view.tsx") return 3;
   return 4;

@@ -29,7 +29,7 @@ describe("start-up", () => {
   it("opens on the home screen, one screen deep", async () => {
     configure(demoProject);
     await main();
-    expect(await screen.findByRole("button", { name: "Seguimiento VIH+" })).toBeVisible();
+    expect(await screen.findByRole("button", { name: /^Seguimiento VIH\+ / })).toBeVisible();
     expect(screen.getAllByRole("button", { name: "Open navigation menu" })).toHaveLength(1);
   });
 });

@@ -15,6 +15,7 @@ import { DurableUploader } from "./records/durable_uploader.ts";
 import { LocalStore } from "./records/local_store.ts";
 import { appRoutes } from "./routes.ts";
 import "./fonts.css";
+import "./app.css";
 
 export function MyApp({ services }: { services: AppServices }) {
   useEffect(() => {

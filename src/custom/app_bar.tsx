@@ -1,5 +1,5 @@
 import { faBars } from "@fortawesome/free-solid-svg-icons/faBars";
-import { accentColor } from "../constants.ts";
+import { accent, white } from "../palette.ts";
 import { Icon } from "./icon.tsx";
 
 export interface AppBarGeometry {
@@ -50,7 +50,7 @@ export function MyCustomAppBar({ screenHeight, screenWidth, onMenu }: MyCustomAp
           left: 0,
           right: 0,
           height: g.blockHeight,
-          backgroundColor: accentColor,
+          backgroundColor: accent,
           borderBottomRightRadius: g.blockHeight / 2,
           boxShadow: "0 4px 10px rgba(0,0,0,0.3)",
         }}
@@ -65,7 +65,7 @@ export function MyCustomAppBar({ screenHeight, screenWidth, onMenu }: MyCustomAp
             height: g.tabHeight,
             display: "flex",
             alignItems: "center",
-            backgroundColor: "#FFFFFF",
+            backgroundColor: white,
             borderTopRightRadius: g.tabHeight / 2,
             borderBottomRightRadius: g.tabHeight / 2,
           }}
@@ -89,7 +89,7 @@ export function MyCustomAppBar({ screenHeight, screenWidth, onMenu }: MyCustomAp
               cursor: "pointer",
             }}
           >
-            <Icon icon={faBars} size={g.menuIconSize} color={accentColor} />
+            <Icon icon={faBars} size={g.menuIconSize} color={accent} />
           </button>
           <h1
             style={{
@@ -97,7 +97,7 @@ export function MyCustomAppBar({ screenHeight, screenWidth, onMenu }: MyCustomAp
               flex: 1,
               textAlign: "center",
               paddingRight: g.tabHeight,
-              color: accentColor,
+              color: accent,
               fontWeight: 700,
               fontSize: g.titleFontSize,
               lineHeight: 1,

@@ -1,4 +1,5 @@
 import type { AlertService } from "../navigation/alerts.ts";
+import { blue } from "../palette.ts";
 
 /** Day/month/year without zero padding: 5 March 2023 → "5/3/2023". */
 export function formatDateDDMMYYYY(date: Date): string {
@@ -12,6 +13,6 @@ export function dialogMsg(alerts: Pick<AlertService, "showAlert">): void {
   alerts.showAlert({
     kind: "error",
     message: TRACKING_CODE_MESSAGE,
-    buttons: [{ label: "Continuar", color: "#2196F3" }],
+    buttons: [{ label: "Continuar", color: blue }],
   });
 }
