@@ -27,6 +27,9 @@ export const teal = "#00796B";
 /** Highlight behind the drop-down entry under the keyboard focus. */
 export const tealTint = "rgba(0, 121, 107, 0.12)";
 
+/** Band behind the time spinner's chosen row (a light accent tint; the digits on it stay black). */
+export const spinnerBand = "rgba(54, 139, 186, 0.14)";
+
 /** Progress fill and the reached finish flag: 5.1:1 on white, 3.9:1 on the track. */
 export const green = "#2E7D32";
 /** Finish flag not yet reached: 4.6:1 on white. */
@@ -61,6 +64,10 @@ export const alertKindColors = {
 
 /** Oldest end of the trend line: a fully transparent blue-grey, fading into the accent. */
 export const chartFade = "rgba(84, 110, 122, 0)";
+
+/** Shadow at the edge of a scroll area with more beyond it; a light glow on the dark violet. */
+export const cueShade = "rgba(0, 0, 0, 0.3)";
+export const cueShadeOnDark = "rgba(255, 255, 255, 0.35)";
 
 /** Dims whatever lies under the drawer or an alert. */
 export const drawerScrim = "rgba(0, 0, 0, 0.54)";

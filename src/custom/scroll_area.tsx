@@ -1,12 +1,12 @@
 import type { CSSProperties, ReactNode } from "react";
-import { white } from "../palette.ts";
+import { cueShade, white } from "../palette.ts";
 
 /**
  * Shows that an area scrolls, also where the platform hides its scroll bar until a touch: a soft
  * shadow appears at the edge that has more content beyond it. The covers move with the content
  * (`local`) and hide the shadows (`scroll`) once an end is reached.
  */
-export function scrollCue(background: string = white, shade = "rgba(0,0,0,0.3)"): CSSProperties {
+export function scrollCue(background: string = white, shade = cueShade): CSSProperties {
   return {
     backgroundColor: background,
     backgroundImage: [

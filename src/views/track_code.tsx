@@ -1,11 +1,10 @@
 import { useState } from "react";
-import { customStyleElevatedButton } from "../constants.ts";
+import { customStyleElevatedButton, rem } from "../constants.ts";
 import { useServices, type AppServices } from "../custom/app_services.tsx";
 import { TitleBar } from "../custom/title_bar.tsx";
+import { blue, fieldBorder } from "../palette.ts";
 import type { LocalStore } from "../records/local_store.ts";
 import { StoreKeys } from "../records/store_keys.ts";
-
-const blue = "#2196F3";
 
 export function initTrackingCode(store: LocalStore): string {
   return store.readString(StoreKeys.trackingCode) ?? "";
@@ -65,7 +64,7 @@ export function TrackCode() {
     <>
       <TitleBar title="Código de acceso" leading="back" onLeading={() => screens.back()} />
       <div style={{ flex: 1, overflowY: "auto", padding: 24, display: "flex", flexDirection: "column", gap: 24 }}>
-        <p style={{ margin: 0, fontSize: 18, lineHeight: 1.4 }}>
+        <p style={{ margin: 0, fontSize: rem(18), lineHeight: 1.4 }}>
           {"Algunos tests requieren un código de acceso para ser habilitados, si dispone de un código de acceso, ingreselo aquí."}
         </p>
         <input
@@ -81,11 +80,12 @@ export function TrackCode() {
           spellCheck={false}
           style={{
             fontFamily: "inherit",
-            fontSize: 18,
+            fontSize: rem(18),
+            minWidth: 0,
             padding: "10px 4px",
             border: "none",
             // The underline thickens in blue while the field has the focus (it has no outline).
-            borderBottom: focused ? `2px solid ${blue}` : "1px solid #8A8A8A",
+            borderBottom: focused ? `2px solid ${blue}` : `1px solid ${fieldBorder}`,
             marginBottom: focused ? 0 : 1,
             outline: "none",
             background: "transparent",
