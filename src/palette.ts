@@ -73,9 +73,9 @@ export const cueShadeOnDark = "rgba(255, 255, 255, 0.35)";
 export const drawerScrim = "rgba(0, 0, 0, 0.54)";
 export const alertScrim = "rgba(0, 0, 0, 0.5)";
 /**
- * Laid over the header pictures under the bar's white title and icons: even over a white patch of
- * the picture the title keeps 5.7:1.
+ * Laid over the header pictures under the bar's white title (bold 20 px, large text) and icons:
+ * even over a white patch of the picture they keep 3.9:1.
  */
-export const headerScrim = "rgba(0, 0, 0, 0.6)";
+export const headerScrim = "rgba(0, 0, 0, 0.5)";
 /** Dark shadow under titles drawn over a picture. */
 export const titleShadow = "1px 1px 3px rgba(0,0,0,0.9), 0 0 6px rgba(0,0,0,0.6)";

@@ -93,7 +93,7 @@ export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData }
           boxShadow: "0 6px 12px rgba(0, 0, 0, 0.28)",
         }}
       />
-      <div style={{ position: "relative", fontFamily: "Comfortaa-Regular", textAlign: "left", overflowWrap: "anywhere" }}>
+      <div style={{ position: "relative", fontFamily: "Comfortaa-Regular", textAlign: "left", hyphens: "auto", overflowWrap: "anywhere" }}>
         {/* Bold at 20 px is large text, legible in the accent on white (3.8:1). */}
         <div style={{ color: accent, fontWeight: 700, fontSize: rem(20), lineHeight: 1.25 }}>{cardTitle}</div>
         <div style={{ color: textMuted, fontSize: rem(14), marginTop: 6 }}>

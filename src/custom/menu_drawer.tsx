@@ -9,6 +9,7 @@ import { accent, divider, drawerScrim, text, textMuted, white } from "../palette
 import { backPanels } from "../platform/back_navigation.ts";
 import { useServices } from "./app_services.tsx";
 import { Icon } from "./icon.tsx";
+import { scrollCue } from "./scroll_area.tsx";
 
 const entries: readonly { title: string; icon: IconDefinition; route: string }[] = [
   { title: "Lista de tests", icon: faListUl, route: "/home" },
@@ -126,7 +127,7 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
           zIndex: 101,
           width: "min(304px, 85vw)",
           overflowY: "auto",
-          backgroundColor: white,
+          ...scrollCue(white),
           boxShadow: "0 8px 16px rgba(0,0,0,0.3)",
           transform: open ? "none" : "translateX(-100%)",
           ...hiddenWhenClosed,

@@ -5,6 +5,7 @@ import { rem } from "../constants.ts";
 import { alertKindColors, alertScrim, closeMark, text, textSecondary, white } from "../palette.ts";
 import { AppServicesContext } from "./app_services.tsx";
 import { Icon } from "./icon.tsx";
+import { scrollCue } from "./scroll_area.tsx";
 
 const kindColors: Record<AlertKind, string> = alertKindColors;
 
@@ -128,7 +129,7 @@ function AlertDialog({ alert, alerts, isTop }: { alert: OpenAlert; alerts: Alert
           maxWidth: 400,
           maxHeight: "100%",
           overflowY: "auto",
-          backgroundColor: white,
+          ...scrollCue(white),
           borderRadius: 10,
           padding: "28px 20px 20px",
           textAlign: "center",

@@ -3,6 +3,7 @@ import { MyCustomAppBar } from "../custom/app_bar.tsx";
 import { useServices } from "../custom/app_services.tsx";
 import { CustomCard, useScreenSize } from "../custom/custom_card.tsx";
 import { MenuDrawer } from "../custom/menu_drawer.tsx";
+import { scrollCue } from "../custom/scroll_area.tsx";
 import { dialogMsg } from "../custom/util_functions.ts";
 import type { LocalStore } from "../records/local_store.ts";
 import { DEFAULT_CHART_SERIES, StoreKeys } from "../records/store_keys.ts";
@@ -56,7 +57,7 @@ export function TestSelectionView() {
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", backgroundColor: white }}>
       <MyCustomAppBar screenHeight={height} screenWidth={width} onMenu={() => setDrawerOpen(true)} />
-      <main style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingTop: gap }}>
+      <main style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingTop: gap, ...scrollCue() }}>
         {instruments.map((row) => (
           <button
             key={row.key}
