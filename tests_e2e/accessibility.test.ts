@@ -57,10 +57,20 @@ function scrollAreasWithoutCue(page: Page): Promise<string[]> {
   });
 }
 
+/** Waits until fades, slides and growing bars are over and the answer panel is back: colours and boxes are then final. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const panel = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="answer-panel"]')).find((el) =>
+      el.checkVisibility(),
+    );
+    if (panel && getComputedStyle(panel).opacity !== "1") return false;
+    return document.getAnimations().every((a) => a.playState !== "running");
+  });
+}
+
 /** Checks the screen as it is now; `state` names it in the failure. */
 async function checkStop(page: Page, state: string): Promise<void> {
-  // Let fades, slides and growing bars settle: axe measures colours as drawn.
-  await page.waitForTimeout(600);
+  await settle(page);
   const { findings } = await axeFindings(page);
   expect(findings, `axe at "${state}"`).toEqual([]);
   expect(await scrollAreasWithoutCue(page), `scroll cues at "${state}"`).toEqual([]);
@@ -268,7 +278,7 @@ test.describe("accessibility", () => {
     await openApp(page);
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe("32px");
     await fullWalk(page, async (state) => {
-      await page.waitForTimeout(600);
+      await settle(page);
       expect(await layoutProblems(page), `layout at "${state}"`).toEqual([]);
     });
   });
