@@ -26,7 +26,7 @@ const layerZones = [
     "navigation sits below the controls and screens."),
   ...zone("./src/custom", [...SCREENS, ...SHELL], "Shared controls may not import screens or the shell."),
   ...zone(SCREENS, SHELL, "Screens may not import the shell; open other screens through the screen stack."),
-  ...zone(LEAVES, ["./src"], "constants.ts and palette.ts import nothing of the app."),
+  { target: LEAVES, from: "./src", except: ["./palette.ts"], message: "constants.ts and palette.ts import nothing of the app but the palette." },
   ...zone("./src/clinic", ["./src/navigation", "./src/custom", ...SCREENS, ...SHELL, ...LEAVES, "./src/testing"],
     "The clinicians' console may import only tests_logic, records and platform."),
   ...zone(["./src/!(clinic)/**", "./src/*"], ["./src/clinic"], "Nothing imports the clinicians' console."),

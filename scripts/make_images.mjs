@@ -29,7 +29,8 @@ const stills = [
 
 /**
  * Animations: one drawing whose moving parts are layers `class="frame fN"`;
- * frame N shows the layers marked fN and hides the other frame layers.
+ * frame N shows the layers marked fN and hides the other frame layers. Each also gets a still of
+ * its first frame (`<name>_still.png`), shown instead when the user asks for reduced motion.
  */
 const animations = [
   ["meditation", "meditation.gif", 480, 360, 4, 350],
@@ -97,10 +98,12 @@ async function makeStill([name, outName, width, height]) {
 async function makeAnimation([name, outName, width, height, frames, delay]) {
   const source = join(srcDir, `${name}.svg`);
   const output = join(outDir, outName);
-  if (!(await stale(source, output))) return false;
+  const still = join(outDir, outName.replace(/\.gif$/, "_still.png"));
+  if (!(await stale(source, output)) && !(await stale(source, still))) return false;
   const svgText = await readFile(source, "utf8");
   const pngs = [];
   for (let i = 0; i < frames; i++) pngs.push(await render(frameOf(svgText, i), width, height));
+  await sharp(pngs[0]).png({ compressionLevel: 9 }).toFile(still);
   await sharp(pngs, { join: { animated: true } })
     .gif({ delay: Array(frames).fill(delay), loop: 0, effort: 7, colours: 64 })
     .toFile(output);

@@ -1,5 +1,7 @@
 import { useId, useState } from "react";
+import { rem } from "./constants.ts";
 import { TitleBar } from "./custom/title_bar.tsx";
+import { blue, green, red, white } from "./palette.ts";
 
 export interface Question {
   readonly title: string;
@@ -38,9 +40,9 @@ function fab(color: string) {
     border: "none",
     borderRadius: 28,
     backgroundColor: color,
-    color: "#FFFFFF",
+    color: white,
     fontFamily: "inherit",
-    fontSize: 16,
+    fontSize: rem(16),
     boxShadow: "0 3px 6px rgba(0,0,0,0.3)",
     cursor: "pointer",
   } as const;
@@ -79,14 +81,14 @@ export function AlternateTestView() {
         <p style={{ margin: 0 }}>{"Current Answer: " + show(currentAnswer)}</p>
         <p style={{ margin: 0 }}>{"qNumber: " + qNumber}</p>
         <div style={{ display: "flex", justifyContent: "center", gap: 24, margin: "8px 0" }}>
-          <button type="button" onClick={back} style={fab("#F44336")}>
+          <button type="button" onClick={back} style={fab(red)}>
             Back
           </button>
-          <button type="button" onClick={next} style={fab("#4CAF50")}>
+          <button type="button" onClick={next} style={fab(green)}>
             Next
           </button>
         </div>
-        <hr style={{ width: "100%", border: "none", borderTop: "1px solid #F44336", margin: "8px 0" }} />
+        <hr style={{ width: "100%", border: "none", borderTop: `1px solid ${red}`, margin: "8px 0" }} />
         <div style={{ display: "flex", justifyContent: "center" }}>
           <UserInput
             key={question.id}
@@ -135,7 +137,7 @@ export function UserInput({ question, onSelected }: { question: Question; onSele
       })}
       <p style={{ margin: "8px 0 0" }}>{"Selected in mini widget: " + show(selected)}</p>
       <div>
-        <button type="button" onClick={() => setSelected(null)} style={fab("#2196F3")}>
+        <button type="button" onClick={() => setSelected(null)} style={fab(blue)}>
           Reset
         </button>
       </div>

@@ -101,7 +101,7 @@ describe("new version notice", () => {
     act(() => version.arrive());
     expect(screen.getByText("Hay una versión nueva de la app.")).toBeVisible();
 
-    await userEvent.click(screen.getByRole("button", { name: "Seguimiento VIH+" }));
+    await userEvent.click(screen.getByRole("button", { name: /^Seguimiento VIH\+ / }));
     expect(await screen.findByRole("button", { name: "Siguiente" })).toBeVisible();
     expect(screen.queryByText("Hay una versión nueva de la app.")).not.toBeInTheDocument();
     expect(version.applied).toBe(0);

@@ -3,6 +3,7 @@ import { AppServicesContext, ScreenKeyContext, type AppServices } from "./custom
 import { AlertHost } from "./custom/modal_alert.tsx";
 import { SAFE_BOTTOM, SAFE_LEFT, SAFE_RIGHT } from "./custom/safe_area.ts";
 import { UpdateNotice } from "./custom/update_notice.tsx";
+import { text, white } from "./palette.ts";
 
 export const defaultFontFamily = '"RooneySansRegular", "Nunito Sans", system-ui, sans-serif';
 
@@ -77,8 +78,8 @@ export function AppShell({ services }: { services: AppServices }) {
               paddingBottom: SAFE_BOTTOM,
               paddingLeft: SAFE_LEFT,
               paddingRight: SAFE_RIGHT,
-              backgroundColor: "#FFFFFF",
-              color: "#212121",
+              backgroundColor: white,
+              color: text,
               fontFamily: defaultFontFamily,
             }}
           >

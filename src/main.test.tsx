@@ -57,7 +57,7 @@ describe("start-up", () => {
   it("opens on the home screen, one screen deep", async () => {
     configure(demoProject);
     await act(() => main());
-    expect(await screen.findByRole("button", { name: "Seguimiento VIH+" })).toBeVisible();
+    expect(await screen.findByRole("button", { name: /^Seguimiento VIH\+ / })).toBeVisible();
     expect(screen.getAllByRole("button", { name: "Open navigation menu" })).toHaveLength(1);
     expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
   });
@@ -68,7 +68,7 @@ describe("start-up", () => {
     configure(demoProject);
     await act(() => main());
     expect(await screen.findByRole("heading", { name: READ_FAULT.title })).toBeVisible();
-    expect(screen.queryByRole("button", { name: "Seguimiento VIH+" })).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /^Seguimiento VIH\+ / })).not.toBeInTheDocument();
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(disk.writes).toEqual([]);
 
@@ -78,7 +78,7 @@ describe("start-up", () => {
 
     disk.failReads = null;
     await userEvent.click(screen.getByRole("button", { name: READ_FAULT.action }));
-    expect(await screen.findByRole("button", { name: "Seguimiento VIH+" })).toBeVisible();
+    expect(await screen.findByRole("button", { name: /^Seguimiento VIH\+ / })).toBeVisible();
     expect(disk.files.get("velotra_store.json")).toBe(JSON.stringify({ tracking_code: "DEMO-0001" }));
   });
 
@@ -94,7 +94,7 @@ describe("start-up", () => {
       await act(() => main());
       const warning = await screen.findByRole("alertdialog", { name: MEMORY_ONLY_WARNING.title });
       expect(warning).toHaveTextContent("se perderán al cerrarla");
-      expect(screen.getByRole("button", { name: "Seguimiento VIH+" })).toBeInTheDocument();
+      expect(screen.getByRole("button", { name: /^Seguimiento VIH\+ / })).toBeInTheDocument();
       await act(() => new Promise((r) => setTimeout(r, 20)));
       expect(disk.writes).toEqual([]);
     } finally {

@@ -23,6 +23,8 @@ import { LocalStore } from "./records/local_store.ts";
 import { appRoutes } from "./routes.ts";
 import { StartupNotice } from "./startup_notice.tsx";
 import "./fonts.css";
+import "./app.css";
+import { blue } from "./palette.ts";
 
 export const READ_FAULT = {
   title: "No se pueden leer sus datos",
@@ -105,7 +107,7 @@ function runApp(
     backPanels: new BackPanels(),
   };
   screens.pushNamed("/home");
-  if (memoryOnly) services.alerts.showAlert({ kind: "warning", ...MEMORY_ONLY_WARNING, buttons: [{ label: "Entendido", color: "#2196F3" }] });
+  if (memoryOnly) services.alerts.showAlert({ kind: "warning", ...MEMORY_ONLY_WARNING, buttons: [{ label: "Entendido", color: blue }] });
   const uninstallBack = installBackNavigation({ alerts: services.alerts, screens, panels: services.backPanels });
   root.render(
     <StrictMode>

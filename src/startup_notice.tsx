@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { accentColor, customStyleElevatedButton } from "./constants.ts";
 import { defaultFontFamily } from "./app_shell.tsx";
+import { text } from "./palette.ts";
 
 export interface StartupNoticeProps {
   readonly title: string;
@@ -32,7 +33,7 @@ export function StartupNotice({ title, message, action, onAction }: StartupNotic
         padding: "24px max(24px, env(safe-area-inset-right)) 24px max(24px, env(safe-area-inset-left))",
         textAlign: "center",
         fontFamily: defaultFontFamily,
-        color: "#212121",
+        color: text,
       }}
     >
       <h1 style={{ margin: 0, fontSize: 22, color: accentColor }}>{title}</h1>

@@ -27,7 +27,11 @@ export type CardTitle = (typeof CARD_TITLES)[number];
 // ---------------------------------------------------------------------------------------------
 // Screens
 
-export const card = (page: Page, title: string): Locator => page.getByRole("button", { name: title, exact: true });
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** A home card, named by what it shows: its title first, then its duration and last scores. */
+export const card = (page: Page, title: string): Locator =>
+  page.getByRole("button", { name: new RegExp(`^${escapeRegExp(title)} `) });
 
 export const chartOf = (page: Page, title: string): Locator =>
   card(page, title).getByRole("img", { name: /^Últimas puntuaciones: / });

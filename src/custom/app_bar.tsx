@@ -1,5 +1,5 @@
 import { faBars } from "@fortawesome/free-solid-svg-icons/faBars";
-import { accentColor } from "../constants.ts";
+import { accent, white } from "../palette.ts";
 import { Icon } from "./icon.tsx";
 import { SAFE_TOP } from "./safe_area.ts";
 
@@ -49,7 +49,7 @@ export function MyCustomAppBar({ screenHeight, screenWidth, onMenu }: MyCustomAp
         height: g.requestedHeight,
         // The status bar's strip above the bar, in the bar's colour; the bar itself starts below it.
         paddingTop: SAFE_TOP,
-        backgroundImage: `linear-gradient(${accentColor}, ${accentColor})`,
+        backgroundImage: `linear-gradient(${accent}, ${accent})`,
         backgroundSize: `100% ${SAFE_TOP}`,
         backgroundRepeat: "no-repeat",
       }}
@@ -62,7 +62,7 @@ export function MyCustomAppBar({ screenHeight, screenWidth, onMenu }: MyCustomAp
           left: 0,
           right: 0,
           height: g.blockHeight,
-          backgroundColor: accentColor,
+          backgroundColor: accent,
           borderBottomRightRadius: g.blockHeight / 2,
           boxShadow: "0 4px 10px rgba(0,0,0,0.3)",
         }}
@@ -77,7 +77,7 @@ export function MyCustomAppBar({ screenHeight, screenWidth, onMenu }: MyCustomAp
             height: g.tabHeight,
             display: "flex",
             alignItems: "center",
-            backgroundColor: "#FFFFFF",
+            backgroundColor: white,
             borderTopRightRadius: g.tabHeight / 2,
             borderBottomRightRadius: g.tabHeight / 2,
           }}
@@ -101,7 +101,7 @@ export function MyCustomAppBar({ screenHeight, screenWidth, onMenu }: MyCustomAp
               cursor: "pointer",
             }}
           >
-            <Icon icon={faBars} size={g.menuIconSize} color={accentColor} />
+            <Icon icon={faBars} size={g.menuIconSize} color={accent} />
           </button>
           <h1
             style={{
@@ -109,7 +109,7 @@ export function MyCustomAppBar({ screenHeight, screenWidth, onMenu }: MyCustomAp
               flex: 1,
               textAlign: "center",
               paddingRight: g.tabHeight,
-              color: accentColor,
+              color: accent,
               fontWeight: 700,
               fontSize: g.titleFontSize,
               lineHeight: 1,

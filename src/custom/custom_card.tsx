@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from "react";
-import { accentColor } from "../constants.ts";
-import { chartLabel, TrendChart } from "./trend_chart.tsx";
+import { rem } from "../constants.ts";
+import { accent, textMuted, white } from "../palette.ts";
+import { TrendChart } from "./trend_chart.tsx";
 
 export interface ScreenSize {
   readonly width: number;
@@ -39,33 +40,41 @@ export interface CustomCardProps {
   readonly cardImage: string;
   /** Chart series, numbers as text joined by ",". */
   readonly cardChartData: string;
-  /** When given, the duration and the chart carry ids from it, so the tap target can point at them. */
-  readonly idPrefix?: string;
 }
 
-/** Ids of the parts that describe a card: its duration text and its chart. */
-export function cardDescriptionIds(idPrefix: string): string {
-  return `${idPrefix}-duration ${idPrefix}-chart`;
-}
-
-/** One instrument on the home screen: picture, title, duration and the trend of its last scores. */
-export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData, idPrefix }: CustomCardProps) {
+/**
+ * One instrument on the home screen: picture, title, duration and the trend of its last scores.
+ * At the default text size the card is 230 high; larger text makes it taller instead of cutting
+ * the title, and the panel behind stretches with it.
+ */
+export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData }: CustomCardProps) {
   const { width: w } = useScreenSize();
   const panelLeft = 0.05 * w;
   const panelWidth = 0.9 * w;
   const pictureLeft = panelLeft + INSET;
   const textLeft = pictureLeft + PICTURE_WIDTH + INSET;
+  const panelBottom = CARD_HEIGHT - PANEL_TOP - PANEL_HEIGHT;
   return (
-    <div style={{ position: "relative", width: "100%", height: CARD_HEIGHT }}>
+    <div
+      style={{
+        position: "relative",
+        width: "100%",
+        minHeight: CARD_HEIGHT,
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+        padding: `${PANEL_TOP + INSET}px ${panelLeft + INSET}px ${panelBottom + INSET}px ${textLeft}px`,
+      }}
+    >
       <div
         data-testid="card-panel"
         style={{
           position: "absolute",
           top: PANEL_TOP,
+          bottom: panelBottom,
           left: panelLeft,
           width: panelWidth,
-          height: PANEL_HEIGHT,
-          backgroundColor: "#FFFFFF",
+          backgroundColor: white,
           borderRadius: 8,
           boxShadow: "0 4px 14px rgba(0, 0, 0, 0.16)",
         }}
@@ -84,38 +93,27 @@ export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData, 
           boxShadow: "0 6px 12px rgba(0, 0, 0, 0.28)",
         }}
       />
-      <div
-        style={{
-          position: "absolute",
-          top: PANEL_TOP + INSET,
-          left: textLeft,
-          right: panelLeft + INSET,
-          fontFamily: "Comfortaa-Regular",
-          textAlign: "left",
-        }}
-      >
-        <div style={{ color: accentColor, fontWeight: 700, fontSize: 18, lineHeight: 1.25 }}>{cardTitle}</div>
-        <div id={idPrefix && `${idPrefix}-duration`} style={{ color: "#616161", fontSize: 14, marginTop: 6 }}>
+      <div style={{ position: "relative", fontFamily: "Comfortaa-Regular", textAlign: "left", hyphens: "auto", overflowWrap: "anywhere" }}>
+        {/* Bold at 20 px is large text, legible in the accent on white (3.8:1). */}
+        <div style={{ color: accent, fontWeight: 700, fontSize: rem(20), lineHeight: 1.25 }}>{cardTitle}</div>
+        <div style={{ color: textMuted, fontSize: rem(14), marginTop: 6 }}>
           {cardDuration}
         </div>
       </div>
       <div
         data-testid="card-chart"
         style={{
-          position: "absolute",
-          top: PANEL_TOP + PANEL_HEIGHT - INSET - CHART_AREA_HEIGHT,
-          left: panelLeft + panelWidth - INSET - 0.4 * w,
+          position: "relative",
+          // Wider than the text column on a narrow screen: it reaches left, under the picture's edge.
+          alignSelf: "flex-end",
+          flexShrink: 0,
+          marginTop: "auto",
+          paddingTop: 8,
           width: 0.4 * w,
           height: CHART_AREA_HEIGHT,
         }}
       >
         <TrendChart series={cardChartData} />
-        {/* The chart's label as plain text, for the description of the card's tap target. */}
-        {idPrefix && (
-          <span id={`${idPrefix}-chart`} hidden>
-            {chartLabel(cardChartData)}
-          </span>
-        )}
       </div>
     </div>
   );

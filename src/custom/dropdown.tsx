@@ -10,7 +10,11 @@ import {
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
+import { rem } from "../constants.ts";
+import { teal, tealTint, text, white } from "../palette.ts";
 import { Icon } from "./icon.tsx";
+import { prefersReducedMotion } from "./motion.ts";
+import { scrollCue } from "./scroll_area.tsx";
 
 export interface DropdownItem<T> {
   readonly value: T;
@@ -27,6 +31,7 @@ export interface DropdownStyle {
 export interface DropdownButtonStyle {
   readonly elevation?: number;
   readonly backgroundColor?: string;
+  /** Size at the default text size; larger text makes the button grow rather than cut its label. */
   readonly width?: number;
   readonly height?: number;
   /** Colour of the button's content and outline. */
@@ -118,7 +123,8 @@ export function CustomDropdown<T>({
         setClosing(false);
         setIsOpen(false);
         setPlacement(null);
-      }, DROPDOWN_MILLIS);
+        // Without the folding animation there is nothing to wait for.
+      }, prefersReducedMotion() ? 0 : DROPDOWN_MILLIS);
     },
     [isOpen, closing, selectedPosition],
   );
@@ -190,7 +196,7 @@ export function CustomDropdown<T>({
     e.stopPropagation();
   };
 
-  const primary = dropdownButtonStyle.primaryColor ?? "#009688";
+  const primary = dropdownButtonStyle.primaryColor ?? teal;
   const chosen = selectedPosition >= 0 ? items[selectedPosition]?.child : undefined;
   const inset = dropdownStyle.contentInset ?? 0;
 
@@ -219,9 +225,9 @@ export function CustomDropdown<T>({
                 overflowY: "auto",
                 padding: inset,
                 fontFamily: placement.fontFamily,
-                fontSize: 16,
-                color: "#212121",
-                background: "#FFFFFF",
+                fontSize: rem(16),
+                color: text,
+                ...scrollCue(white),
                 borderRadius: dropdownStyle.borderRadius ?? 0,
                 boxShadow: shadow(dropdownStyle.elevation),
                 clipPath: expanded ? "inset(0 0 0 0)" : "inset(0 0 100% 0)",
@@ -242,7 +248,7 @@ export function CustomDropdown<T>({
                     padding: "12px 16px",
                     cursor: "pointer",
                     outline: "none",
-                    background: p === activePosition ? "rgba(0,150,136,0.12)" : undefined,
+                    background: p === activePosition ? tealTint : undefined,
                   }}
                 >
                   {item.child}
@@ -271,8 +277,11 @@ export function CustomDropdown<T>({
           }
         }}
         style={{
-          width: dropdownButtonStyle.width,
-          height: dropdownButtonStyle.height,
+          minWidth: dropdownButtonStyle.width,
+          maxWidth: "100%",
+          minHeight: dropdownButtonStyle.height,
+          boxSizing: "border-box",
+          overflowWrap: "anywhere",
           backgroundColor: dropdownButtonStyle.backgroundColor,
           color: primary,
           border: `1px solid ${primary}`,
@@ -283,9 +292,9 @@ export function CustomDropdown<T>({
           alignItems: "center",
           justifyContent: "center",
           gap: 8,
-          padding: "0 8px",
+          padding: "4px 8px",
           fontFamily: "inherit",
-          fontSize: 16,
+          fontSize: rem(16),
           cursor: "pointer",
         }}
       >

@@ -5,10 +5,12 @@ import { faUserDoctor } from "@fortawesome/free-solid-svg-icons/faUserDoctor";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { useTapGuard } from "./tap_guard.ts";
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
-import { accentColor } from "../constants.ts";
+import { rem } from "../constants.ts";
+import { accent, divider, drawerScrim, text, textMuted, white } from "../palette.ts";
 import { useServices } from "./app_services.tsx";
 import { Icon } from "./icon.tsx";
 import { SAFE_BOTTOM, SAFE_LEFT, SAFE_TOP } from "./safe_area.ts";
+import { scrollCue } from "./scroll_area.tsx";
 
 const entries: readonly { title: string; icon: IconDefinition; route: string }[] = [
   { title: "Lista de tests", icon: faListUl, route: "/home" },
@@ -111,7 +113,7 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
           position: "fixed",
           inset: 0,
           zIndex: 100,
-          backgroundColor: "rgba(0,0,0,0.54)",
+          backgroundColor: drawerScrim,
           opacity: open ? 1 : 0,
           ...hiddenWhenClosed,
         }}
@@ -131,7 +133,7 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
           paddingTop: SAFE_TOP,
           paddingBottom: SAFE_BOTTOM,
           paddingLeft: SAFE_LEFT,
-          backgroundColor: "#FFFFFF",
+          ...scrollCue(white),
           boxShadow: "0 8px 16px rgba(0,0,0,0.3)",
           transform: open ? "none" : "translateX(-100%)",
           ...hiddenWhenClosed,
@@ -140,22 +142,23 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
         <div style={{ display: "flex", justifyContent: "center", padding: "24px 16px 16px" }}>
           <div
             style={{
-              width: 140,
-              height: 140,
+              // The badge widens with its text, which stops growing where the drawer would cut it.
+              width: "max(140px, 5.8em)",
+              height: "max(140px, 5.8em)",
               borderRadius: "50%",
-              backgroundColor: accentColor,
-              color: "#FFFFFF",
+              backgroundColor: accent,
+              color: white,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
               fontWeight: 700,
-              fontSize: 24,
+              fontSize: `min(${rem(24)}, 34px)`,
             }}
           >
             VELOTRA+
           </div>
         </div>
-        <hr style={{ margin: 0, border: "none", borderTop: "1px solid #BDBDBD" }} />
+        <hr style={{ margin: 0, border: "none", borderTop: `1px solid ${divider}` }} />
         <ul style={{ listStyle: "none", margin: 0, padding: "8px 0" }}>
           {entries.map((entry) => (
             <li key={entry.route}>
@@ -172,15 +175,15 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
                   border: "none",
                   background: "transparent",
                   fontFamily: "inherit",
-                  fontSize: 16,
-                  color: "#212121",
+                  fontSize: rem(16),
+                  color: text,
                   textAlign: "left",
                   cursor: "pointer",
                 }}
               >
                 {/* Glyphs differ in width; a fixed box keeps the titles aligned. */}
                 <span style={{ display: "inline-flex", justifyContent: "center", width: 28, flexShrink: 0 }}>
-                  <Icon icon={entry.icon} size={22} color="#616161" />
+                  <Icon icon={entry.icon} size={22} color={textMuted} />
                 </span>
                 {entry.title}
               </button>

@@ -2,16 +2,14 @@ import { useContext, useEffect, useId, useRef, useSyncExternalStore, type Keyboa
 import { faXmark } from "@fortawesome/free-solid-svg-icons/faXmark";
 import type { AlertService, OpenAlert } from "../navigation/alerts.ts";
 import type { AlertKind } from "../tests_logic/test_brain.ts";
+import { rem } from "../constants.ts";
+import { alertKindColors, alertScrim, closeMark, text, textSecondary, white } from "../palette.ts";
 import { AppServicesContext } from "./app_services.tsx";
 import { Icon } from "./icon.tsx";
+import { scrollCue } from "./scroll_area.tsx";
 import { isRepeatTap } from "./tap_guard.ts";
 
-const kindColors: Record<AlertKind, string> = {
-  info: "#3B9EDC",
-  success: "#4CAF50",
-  warning: "#F5A623",
-  error: "#E5484D",
-};
+const kindColors: Record<AlertKind, string> = alertKindColors;
 
 function Pictogram({ kind }: { kind: AlertKind }): ReactElement {
   const color = kindColors[kind];
@@ -111,7 +109,7 @@ function AlertDialog({ alert, alerts, isTop }: { alert: OpenAlert; alerts: Alert
         position: "fixed",
         inset: 0,
         zIndex: 1000,
-        backgroundColor: "rgba(0,0,0,0.5)",
+        backgroundColor: alertScrim,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -134,7 +132,7 @@ function AlertDialog({ alert, alerts, isTop }: { alert: OpenAlert; alerts: Alert
           maxWidth: 400,
           maxHeight: "100%",
           overflowY: "auto",
-          backgroundColor: "#FFFFFF",
+          ...scrollCue(white),
           borderRadius: 10,
           padding: "28px 20px 20px",
           textAlign: "center",
@@ -158,21 +156,22 @@ function AlertDialog({ alert, alerts, isTop }: { alert: OpenAlert; alerts: Alert
             cursor: "pointer",
           }}
         >
-          <Icon icon={faXmark} size={20} color="#888888" />
+          <Icon icon={faXmark} size={20} color={closeMark} />
         </button>
         <Pictogram kind={spec.kind} />
         {spec.title !== undefined && (
-          <h2 id={titleId} style={{ margin: "12px 0 0", fontSize: 20, fontWeight: 700, color: "#333333" }}>
+          <h2 id={titleId} style={{ margin: "12px 0 0", fontSize: rem(20), fontWeight: 700, color: text, overflowWrap: "anywhere" }}>
             {spec.title}
           </h2>
         )}
         {spec.message !== undefined && (
-          <p id={messageId} style={{ margin: "12px 0 0", fontSize: 16, color: "#555555", whiteSpace: "pre-line" }}>
+          <p id={messageId} style={{ margin: "12px 0 0", fontSize: rem(16), color: textSecondary, whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
             {spec.message}
           </p>
         )}
         {spec.buttons && spec.buttons.length > 0 && (
-          <div style={{ display: "flex", gap: 10, marginTop: 20 }}>
+          // Side by side; with large text a label that no longer fits moves its button to a new row.
+          <div style={{ display: "flex", flexWrap: "wrap", gap: 10, marginTop: 20 }}>
             {spec.buttons.map((button, i) => (
               <button
                 key={i}
@@ -181,14 +180,15 @@ function AlertDialog({ alert, alerts, isTop }: { alert: OpenAlert; alerts: Alert
                   if (!isRepeatTap(event)) alerts.press(id, button);
                 }}
                 style={{
-                  flex: 1,
+                  flex: "1 1 6em",
                   padding: "12px 16px",
+                  overflowWrap: "anywhere",
                   border: "none",
                   borderRadius: 6,
                   backgroundColor: button.color,
-                  color: "#FFFFFF",
+                  color: white,
                   fontFamily: "inherit",
-                  fontSize: 18,
+                  fontSize: rem(18),
                   cursor: "pointer",
                 }}
               >

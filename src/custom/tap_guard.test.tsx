@@ -6,8 +6,9 @@ import { RETURN_LABEL } from "../views/results/results_frame.tsx";
 import { TRACKING_CODE_MESSAGE } from "./util_functions.ts";
 import { createTestServices, renderApp, type TestServices } from "../testing/test_services.tsx";
 
-const HIV = "Seguimiento VIH+";
-const HADS = "Ansiedad y depresión";
+// Home cards are named by their visible text, title first.
+const HIV = /^Seguimiento VIH\+ /;
+const HADS = /^Ansiedad y depresión /;
 
 /** Two clicks delivered in one task, before React can redraw anything. */
 const twoClicksInOneTask = (el: HTMLElement) =>

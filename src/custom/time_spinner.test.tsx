@@ -80,4 +80,33 @@ describe("TimeSpinner", () => {
       vi.useRealTimers();
     }
   });
+  it("takes a tapped neighbour, or the one a mark above or below points at, and reports it", async () => {
+    const user = userEvent.setup();
+    const { onReport, hours, minutes } = setup({ hour: 7, minute: 15 });
+    onReport.mockClear();
+    const rowOf = (wheel: HTMLElement, text: string) => [...wheel.children].find((row) => row.textContent === text)!;
+
+    await user.click(rowOf(hours, "08"));
+    expect(onReport).toHaveBeenLastCalledWith({ hour: 8, minute: 15 });
+    expect(hours).toHaveAttribute("aria-valuetext", "08");
+    await user.click(rowOf(minutes, "00"));
+    expect(onReport).toHaveBeenLastCalledWith({ hour: 8, minute: 0 });
+
+    await user.click(screen.getByTestId("Horas-before"));
+    expect(onReport).toHaveBeenLastCalledWith({ hour: 7, minute: 0 });
+    await user.click(screen.getByTestId("Minutos-after"));
+    expect(onReport).toHaveBeenLastCalledWith({ hour: 7, minute: 15 });
+  });
+
+  it.each([
+    [{ hour: 0, minute: 0 }, "Horas-before", "Minutos-before"],
+    [{ hour: 23, minute: 45 }, "Horas-after", "Minutos-after"],
+  ])("at %o the wheel stops: the row beyond is blank and its mark is hidden", (initial, hourMark, minuteMark) => {
+    const { hours } = setup(initial);
+    // A blank row stands before the first value and after the last one.
+    expect(hours.firstElementChild).toHaveTextContent(/^$/);
+    expect(hours.lastElementChild).toHaveTextContent(/^$/);
+    expect(screen.getByTestId(hourMark)).toHaveStyle({ visibility: "hidden" });
+    expect(screen.getByTestId(minuteMark)).toHaveStyle({ visibility: "hidden" });
+  });
 });

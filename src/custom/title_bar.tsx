@@ -1,7 +1,8 @@
 import { faArrowLeft } from "@fortawesome/free-solid-svg-icons/faArrowLeft";
 import { faBars } from "@fortawesome/free-solid-svg-icons/faBars";
 import type { ReactNode } from "react";
-import { accentColor } from "../constants.ts";
+import { rem } from "../constants.ts";
+import { accent, headerScrim, titleShadow, white } from "../palette.ts";
 import { Icon } from "./icon.tsx";
 import { SAFE_TOP } from "./safe_area.ts";
 
@@ -23,8 +24,6 @@ export interface TitleBarProps {
 export const TITLE_BAR_HEIGHT = 56;
 const LEADING_SIZE = 48;
 const GAP = 8;
-/** Keeps the white title legible over a header picture. */
-const TITLE_SHADOW = "1px 1px 3px rgba(0,0,0,0.9), 0 0 6px rgba(0,0,0,0.6)";
 
 /** The plain bar on top of a screen: leading button and a title, on a colour or a picture. */
 export function TitleBar({
@@ -33,7 +32,7 @@ export function TitleBar({
   backgroundImage,
   leading,
   onLeading,
-  foreground = "#FFFFFF",
+  foreground = white,
   centerTitle = false,
 }: TitleBarProps) {
   return (
@@ -46,11 +45,14 @@ export function TitleBar({
         alignItems: "center",
         gap: GAP,
         boxSizing: "border-box",
-        // The bar's colour or picture runs up under the status bar; its controls stay below it.
+        // The bar colour or picture runs up under the status bar; its controls stay below it.
         minHeight: `calc(${TITLE_BAR_HEIGHT}px + ${SAFE_TOP})`,
         padding: `${SAFE_TOP} 8px 0`,
-        backgroundColor: background ?? accentColor,
-        backgroundImage: backgroundImage ? `url("${backgroundImage}")` : undefined,
+        backgroundColor: background ?? accent,
+        // The scrim keeps the white title and icons legible over any part of the picture.
+        backgroundImage: backgroundImage
+          ? `linear-gradient(${headerScrim}, ${headerScrim}), url("${backgroundImage}")`
+          : undefined,
         backgroundSize: "cover",
         backgroundPosition: "center",
         color: foreground,
@@ -86,12 +88,15 @@ export function TitleBar({
           margin: leading ? 0 : "0 0 0 8px",
           // As much room on the right as the leading button takes on the left keeps the title centred.
           ...(centerTitle ? { flex: 1, textAlign: "center" as const, paddingRight: leading ? LEADING_SIZE + GAP : 0 } : {}),
-          fontSize: 20,
-          fontWeight: 500,
+          minWidth: 0,
+          paddingTop: 8,
+          paddingBottom: 8,
+          // Bold at 20 px counts as large text: white on the accent (3.8:1) is legible at that size.
+          fontSize: rem(20),
+          fontWeight: 700,
           lineHeight: 1.2,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          textShadow: backgroundImage ? TITLE_SHADOW : undefined,
+          overflowWrap: "anywhere",
+          textShadow: backgroundImage ? titleShadow : undefined,
         }}
       >
         {title}

@@ -1,6 +1,6 @@
 import { curveMonotoneX, line } from "d3-shape";
 import { useId } from "react";
-import { accentColor } from "../constants.ts";
+import { accent, chartFade } from "../palette.ts";
 import { chartSeries } from "../records/chart_series.ts";
 
 /** Drawing box of the chart; its 1.7 ratio is kept whatever room the card gives it. */
@@ -8,7 +8,7 @@ export const CHART_WIDTH = 170;
 export const CHART_HEIGHT = 100;
 
 /** Oldest end fades out, newest end is solid accent. */
-export const lineColors = ["rgba(96, 125, 139, 0)", accentColor] as const;
+export const lineColors = [chartFade, accent] as const;
 
 export interface ChartPoint {
   readonly x: number;

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from "react";
 import { accentColor } from "../constants.ts";
 import type { WaitingVersion } from "../platform/app_update.ts";
 import { SAFE_BOTTOM } from "./safe_area.ts";
+import { snackbar, snackbarAction, white } from "../palette.ts";
 
 const NEVER = () => () => {};
 const NO = () => false;
@@ -27,8 +28,8 @@ export function UpdateNotice({ update }: { update: WaitingVersion | null | undef
         gap: 12,
         padding: "8px 8px 8px 16px",
         borderRadius: 8,
-        backgroundColor: "#323232",
-        color: "#FFFFFF",
+        backgroundColor: snackbar,
+        color: white,
         fontSize: 14,
         boxShadow: "0 3px 5px rgba(0,0,0,0.3)",
       }}
@@ -42,7 +43,7 @@ export function UpdateNotice({ update }: { update: WaitingVersion | null | undef
           borderRadius: 4,
           padding: "10px 12px",
           background: "transparent",
-          color: "#9FD3F0",
+          color: snackbarAction,
           fontFamily: "inherit",
           fontSize: 14,
           fontWeight: 700,

@@ -1,4 +1,5 @@
 import type { AlertService } from "../navigation/alerts.ts";
+import { blue } from "../palette.ts";
 
 export const TRACKING_CODE_MESSAGE = "Este test requiere un código de acceso, pregunte a su médico";
 
@@ -7,6 +8,6 @@ export function dialogMsg(alerts: Pick<AlertService, "showAlert">): void {
   alerts.showAlert({
     kind: "error",
     message: TRACKING_CODE_MESSAGE,
-    buttons: [{ label: "Continuar", color: "#2196F3" }],
+    buttons: [{ label: "Continuar", color: blue }],
   });
 }

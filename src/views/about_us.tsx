@@ -1,5 +1,7 @@
 import type { CSSProperties } from "react";
 import { useServices } from "../custom/app_services.tsx";
+import { rem } from "../constants.ts";
+import { ScrollArea } from "../custom/scroll_area.tsx";
 import { TitleBar } from "../custom/title_bar.tsx";
 import { LicencesBlock } from "./licences_block.tsx";
 
@@ -11,11 +13,11 @@ const contactEmail = env.VITE_ABOUT_CONTACT_EMAIL || "contacto@example.org";
 type BlockStyle = "title" | "heading" | "paragraph" | "strong" | "date";
 
 const styles: Record<BlockStyle, CSSProperties> = {
-  title: { fontWeight: 700, fontSize: 22, margin: "0 0 16px" },
-  heading: { fontWeight: 700, fontSize: 18, margin: "20px 0 8px" },
-  paragraph: { fontWeight: 400, fontSize: 16, margin: "0 0 10px" },
-  strong: { fontWeight: 700, fontSize: 16, margin: "0 0 10px" },
-  date: { fontWeight: 700, fontStyle: "italic", fontSize: 16, margin: "20px 0 0" },
+  title: { fontWeight: 700, fontSize: rem(22), margin: "0 0 16px" },
+  heading: { fontWeight: 700, fontSize: rem(18), margin: "20px 0 8px" },
+  paragraph: { fontWeight: 400, fontSize: rem(16), margin: "0 0 10px" },
+  strong: { fontWeight: 700, fontSize: rem(16), margin: "0 0 10px" },
+  date: { fontWeight: 700, fontStyle: "italic", fontSize: rem(16), margin: "20px 0 0" },
 };
 
 const blocks: readonly (readonly [BlockStyle, string])[] = [
@@ -83,22 +85,22 @@ export function AboutUs() {
   return (
     <>
       <TitleBar title="Acerca de VELOTRA+" leading="back" onLeading={() => screens.back()} />
-      <div style={{ flex: 1, overflowY: "auto", padding: 16, lineHeight: 1.45 }}>
+      <ScrollArea label="Aviso legal" style={{ flex: 1, padding: 16, lineHeight: 1.45, overflowWrap: "anywhere" }}>
         <div>
-          {blocks.map(([style, text], i) =>
-            style === "title" || style === "heading" ? (
-              <h2 key={i} style={styles[style]}>
-                {text}
-              </h2>
-            ) : (
-              <p key={i} style={styles[style]}>
-                {text}
-              </p>
-            ),
-          )}
+        {blocks.map(([style, text], i) =>
+          style === "title" || style === "heading" ? (
+            <h2 key={i} style={styles[style]}>
+              {text}
+            </h2>
+          ) : (
+            <p key={i} style={styles[style]}>
+              {text}
+            </p>
+          ),
+        )}
         </div>
         <LicencesBlock />
-      </div>
+      </ScrollArea>
     </>
   );
 }

@@ -1,7 +1,9 @@
 import { useState } from "react";
-import { accentColor } from "../constants.ts";
+import { rem } from "../constants.ts";
 import { useServices } from "../custom/app_services.tsx";
+import { ScrollArea } from "../custom/scroll_area.tsx";
 import { TitleBar } from "../custom/title_bar.tsx";
+import { accent } from "../palette.ts";
 import type { LocalStore } from "../records/local_store.ts";
 import { StoreKeys } from "../records/store_keys.ts";
 
@@ -53,14 +55,14 @@ export function initLastResults(store: LocalStore): LastResultsState {
 function Heading({ text, first }: { text: string; first?: boolean }) {
   return (
     <>
-      <h2 style={{ margin: first ? "0 0 4px" : "24px 0 4px", fontSize: 22, fontWeight: 700 }}>{text}</h2>
-      <hr style={{ margin: "0 0 8px", border: "none", borderTop: `1px solid ${accentColor}` }} />
+      <h2 style={{ margin: first ? "0 0 4px" : "24px 0 4px", fontSize: rem(22), fontWeight: 700 }}>{text}</h2>
+      <hr style={{ margin: "0 0 8px", border: "none", borderTop: `1px solid ${accent}` }} />
     </>
   );
 }
 
 function Line({ text }: { text: string }) {
-  return <p style={{ margin: "4px 0", fontSize: 17, whiteSpace: "pre-line" }}>{text}</p>;
+  return <p style={{ margin: "4px 0", fontSize: rem(17), whiteSpace: "pre-line", overflowWrap: "anywhere" }}>{text}</p>;
 }
 
 /** The last stored result of each questionnaire, as read when the screen opened. */
@@ -70,7 +72,7 @@ export function LastResults() {
   return (
     <>
       <TitleBar title="Últimos resultados" leading="back" onLeading={() => screens.back()} />
-      <div style={{ flex: 1, overflowY: "auto", padding: 16, display: "flex", flexDirection: "column" }}>
+      <ScrollArea label="Últimos resultados" style={{ flex: 1, padding: 16, display: "flex", flexDirection: "column" }}>
         <Heading text="Seguimiento VIH+" first />
         <Line text={"Fecha: " + r.hivDate} />
         <Line text={r.hivResults} />
@@ -91,7 +93,7 @@ export function LastResults() {
         <Heading text="Calidad de vida" />
         <Line text={"Fecha: " + r.sf12Date} />
         <Line text={"Score: " + r.sf12Score} />
-      </div>
+      </ScrollArea>
     </>
   );
 }

@@ -23,7 +23,8 @@ const LIFE = "Calidad de vida";
 const GATED = [SLEEP, HADS, LIFE];
 const ZEROS = "Últimas puntuaciones: 0, 0, 0, 0, 0";
 
-const card = (title: string) => screen.getByRole("button", { name: title });
+/** A card is named by what it shows, beginning with its title. */
+const card = (title: string) => screen.getByRole("button", { name: (name) => name.startsWith(`${title} `) });
 const chartOf = (title: string) => within(card(title)).getByRole("img");
 
 function pushedTestView(services: TestServices): TestViewProps {
@@ -41,11 +42,9 @@ async function home(stored: Record<string, string> = {}): Promise<TestServices> 
 describe("TestSelectionView", () => {
   it("shows the four cards in order, each charting zeros on a fresh device", async () => {
     await home();
-    const titles = within(screen.getByRole("main"))
-      .getAllByRole("button")
-      .map((b) => b.getAttribute("aria-label"));
-    expect(titles).toEqual([HIV, SLEEP, HADS, LIFE]);
-    for (const title of titles) expect(chartOf(title!)).toHaveAccessibleName(ZEROS);
+    const titles = [HIV, SLEEP, HADS, LIFE];
+    expect(within(screen.getByRole("main")).getAllByRole("button")).toEqual(titles.map(card));
+    for (const title of titles) expect(chartOf(title)).toHaveAccessibleName(ZEROS);
     expect(within(card(SLEEP)).getByText("5/10 minutos")).toBeInTheDocument();
     expect(within(card(SLEEP)).getByRole("presentation", { hidden: true })).toHaveAttribute(
       "src",
@@ -64,9 +63,9 @@ describe("TestSelectionView", () => {
     expect(chartOf(SLEEP)).toHaveAccessibleName("Últimas puntuaciones: 0, 0, 0, 0, 8");
     expect(chartOf(HADS)).toHaveAccessibleName("Últimas puntuaciones: 3, 3, 4, 4, 5");
     expect(chartOf(LIFE)).toHaveAccessibleName("Últimas puntuaciones: 0, 0, 0, 49.5, 50.0");
-    // Read out with the card, whose name stays its title alone.
-    expect(card(LIFE)).toHaveAccessibleDescription("6/8 minutos Últimas puntuaciones: 0, 0, 0, 49.5, 50.0");
-    expect(card(HIV)).toHaveAccessibleDescription("5/7 minutos Últimas puntuaciones: 1, 2, 3, 4, 5");
+    // Read out with the card: its name is everything it shows, title first.
+    expect(card(LIFE)).toHaveAccessibleName("Calidad de vida 6/8 minutos Últimas puntuaciones: 0, 0, 0, 49.5, 50.0");
+    expect(card(HIV)).toHaveAccessibleName("Seguimiento VIH+ 5/7 minutos Últimas puntuaciones: 1, 2, 3, 4, 5");
   });
 
   it.each(GATED)("without a stored code, %s shows the access-code alert and opens nothing", async (title) => {

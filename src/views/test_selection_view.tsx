@@ -1,12 +1,14 @@
-import { useId, useState } from "react";
+import { useState } from "react";
 import { MyCustomAppBar } from "../custom/app_bar.tsx";
 import { useServices } from "../custom/app_services.tsx";
-import { cardDescriptionIds, CustomCard, useScreenSize } from "../custom/custom_card.tsx";
+import { CustomCard, useScreenSize } from "../custom/custom_card.tsx";
 import { MenuDrawer } from "../custom/menu_drawer.tsx";
 import { useTapGuard } from "../custom/tap_guard.ts";
+import { scrollCue } from "../custom/scroll_area.tsx";
 import { dialogMsg } from "../custom/util_functions.ts";
 import type { LocalStore } from "../records/local_store.ts";
 import { DEFAULT_CHART_SERIES, StoreKeys } from "../records/store_keys.ts";
+import { white } from "../palette.ts";
 import { instruments, type ChartKey, type Instrument } from "./registry.ts";
 import { openTestView } from "./test_view.tsx";
 
@@ -27,7 +29,6 @@ export function TestSelectionView() {
   const [chartData] = useState(() => recoverChartData(services.store));
   // Held here so the drawer is still open when the user comes back from a screen it opened.
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const cardIds = useId();
 
   const errorTrackingCodeMsg = () => dialogMsg(services.alerts);
 
@@ -50,16 +51,14 @@ export function TestSelectionView() {
 
   const gap = 0.05 * height;
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%", backgroundColor: "#FFFFFF" }}>
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", backgroundColor: white }}>
       <MyCustomAppBar screenHeight={height} screenWidth={width} onMenu={() => setDrawerOpen(true)} />
-      <main style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingTop: gap }}>
+      <main style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingTop: gap, ...scrollCue() }}>
         {instruments.map((row) => (
           <button
             key={row.key}
             type="button"
-            aria-label={row.title}
-            // The name is the title alone; duration and last scores are read as its description.
-            aria-describedby={cardDescriptionIds(`${cardIds}-${row.key}`)}
+            // Named by what it shows: the title first, then the duration and the last scores.
             onClick={oneTap(() => open(row))}
             style={{
               display: "block",
@@ -78,7 +77,6 @@ export function TestSelectionView() {
               cardDuration={row.duration}
               cardImage={row.cardImage}
               cardChartData={chartData[row.chartKey]}
-              idPrefix={`${cardIds}-${row.key}`}
             />
           </button>
         ))}

@@ -1,7 +1,9 @@
 import { useId, useState, type ReactNode } from "react";
-import { customStyleElevatedButton } from "../constants.ts";
+import { customStyleElevatedButton, rem } from "../constants.ts";
 import { CustomDropdown } from "../custom/dropdown.tsx";
+import { scrollCue } from "../custom/scroll_area.tsx";
 import { TimeSpinner } from "../custom/time_spinner.tsx";
+import { black, blue, fieldBorder, selectedOption, teal, textMuted, white } from "../palette.ts";
 import {
   isClockTime,
   TestPieceType,
@@ -17,14 +19,12 @@ export interface TestUserInputProps {
   readonly onDropdownSelected: (label: string) => void;
   readonly onTextChanged: (text: string) => void;
   readonly onShowResults: (event: { readonly detail: number }) => void;
+  /** Id of the item's text, which names the answer control for a screen reader. */
+  readonly labelledBy?: string;
 }
 
 export const DROPDOWN_HINT = "Elegir opción";
 export const TEXT_HINT = "Escriba aquí ...";
-const SELECTED_CARD = "rgba(33,150,243,0.75)";
-const TEAL = "#009688";
-const FOCUS_BLUE = "#2196F3";
-const RESULTS_BLUE = "#2196F3";
 
 /** What the panel remembers across items; only the field of the kind on screen is shown. */
 interface PanelState {
@@ -85,6 +85,7 @@ export function TestUserInput(props: TestUserInputProps) {
         overflowY: "auto",
         display: "flex",
         flexDirection: "column",
+        ...scrollCue(),
       }}
     >
       <div style={{ margin: "auto 0", width: "100%" }}>
@@ -111,6 +112,7 @@ function generateUserInput(
       return (
         <OptionList
           key={testPiece.id}
+          labelledBy={props.labelledBy}
           options={testPiece.options ?? []}
           selectedIndex={state.selectedIndex}
           onSelect={(p) => {
@@ -122,7 +124,7 @@ function generateUserInput(
     case TestPieceType.dropdownQuestion: {
       const options = testPiece.options ?? [];
       return (
-        <Centred>
+        <Centred labelledBy={props.labelledBy}>
           <CustomDropdown<number>
             key={testPiece.id}
             hintText={<span>{state.selectedLabel ?? DROPDOWN_HINT}</span>}
@@ -134,8 +136,8 @@ function generateUserInput(
             }}
             dropdownStyle={{ borderRadius: 8, elevation: 4, contentInset: 4 }}
             dropdownButtonStyle={{
-              backgroundColor: "#FFFFFF",
-              primaryColor: TEAL,
+              backgroundColor: white,
+              primaryColor: teal,
               width: 170,
               height: 50,
               elevation: 2,
@@ -146,13 +148,14 @@ function generateUserInput(
     }
     case TestPieceType.timeOfTheDayQuestion:
       return (
-        <Centred>
+        <Centred labelledBy={props.labelledBy}>
           <TimeSpinner key={testPiece.id} initial={state.selectedTime} onReport={props.onTimeSelected} />
         </Centred>
       );
     case TestPieceType.inputTextQuestion:
       return (
         <TextAnswer
+          labelledBy={props.labelledBy}
           text={state.controllerText}
           onChange={(text) => {
             setState((s) => ({ ...s, controllerText: text }));
@@ -172,7 +175,7 @@ function generateUserInput(
           }}
         >
           <img src="/assets/images/results2.png" alt="" style={{ width: "70%" }} />
-          <button type="button" style={customStyleElevatedButton(RESULTS_BLUE)} onClick={props.onShowResults}>
+          <button type="button" style={customStyleElevatedButton(blue)} onClick={props.onShowResults}>
             Ver resultados
           </button>
         </div>
@@ -180,20 +183,30 @@ function generateUserInput(
   }
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return <div style={{ display: "flex", justifyContent: "center", width: "100%" }}>{children}</div>;
+/** Centres a control; with `labelledBy` it becomes a group named by the item's text. */
+function Centred({ children, labelledBy }: { children: ReactNode; labelledBy?: string }) {
+  return (
+    <div
+      role={labelledBy ? "group" : undefined}
+      aria-labelledby={labelledBy}
+      style={{ display: "flex", justifyContent: "center", width: "100%" }}
+    >
+      {children}
+    </div>
+  );
 }
 
 interface OptionListProps {
   readonly options: readonly string[];
   readonly selectedIndex: number | null;
   readonly onSelect: (position: number) => void;
+  readonly labelledBy?: string;
 }
 
-function OptionList({ options, selectedIndex, onSelect }: OptionListProps) {
+function OptionList({ options, selectedIndex, onSelect, labelledBy }: OptionListProps) {
   const name = useId();
   return (
-    <div role="radiogroup" style={{ display: "flex", flexDirection: "column", gap: 6, padding: "0 12px" }}>
+    <div role="radiogroup" aria-labelledby={labelledBy} style={{ display: "flex", flexDirection: "column", gap: 6, padding: "0 12px" }}>
       {options.map((label, p) => {
         const selected = p === selectedIndex;
         return (
@@ -206,8 +219,8 @@ function OptionList({ options, selectedIndex, onSelect }: OptionListProps) {
               padding: "10px 12px",
               borderRadius: 6,
               cursor: "pointer",
-              background: selected ? SELECTED_CARD : "#FFFFFF",
-              color: selected ? "#FFFFFF" : "#000000",
+              background: selected ? selectedOption : white,
+              color: selected ? white : black,
               boxShadow: "0 1px 3px rgba(0,0,0,0.2)",
             }}
           >
@@ -216,7 +229,7 @@ function OptionList({ options, selectedIndex, onSelect }: OptionListProps) {
               name={name}
               checked={selected}
               onChange={() => onSelect(p)}
-              style={{ flexShrink: 0, width: 20, height: 20, margin: 0 }}
+              style={{ flexShrink: 0, width: rem(20), height: rem(20), margin: 0 }}
             />
             <span style={{ overflowWrap: "anywhere" }}>{label}</span>
           </label>
@@ -241,12 +254,20 @@ export function withinFreeTextLimit(text: string): string {
 
 const thousands = new Intl.NumberFormat("es-ES", { useGrouping: "always" } as Intl.NumberFormatOptions);
 
-function TextAnswer({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+
+interface TextAnswerProps {
+  readonly text: string;
+  readonly onChange: (text: string) => void;
+  readonly labelledBy?: string;
+}
+
+function TextAnswer({ text, onChange, labelledBy }: TextAnswerProps) {
   const [focused, setFocused] = useState(false);
   const countId = useId();
   const nearLimit = text.length >= FREE_TEXT_COUNT_FROM;
   return (
-    <div style={{ padding: "0 16px" }}>
+    // The field keeps its own name; the group around it carries the item's text.
+    <div role={labelledBy ? "group" : undefined} aria-labelledby={labelledBy} style={{ padding: "0 16px" }}>
       <input
         type="text"
         inputMode="text"
@@ -263,15 +284,15 @@ function TextAnswer({ text, onChange }: { text: string; onChange: (text: string)
           boxSizing: "border-box",
           padding: "14px 12px",
           fontFamily: "inherit",
-          fontSize: 16,
+          fontSize: rem(16),
           borderRadius: 4,
-          border: focused ? `2px solid ${FOCUS_BLUE}` : "1px solid #9E9E9E",
+          border: focused ? `2px solid ${blue}` : `1px solid ${fieldBorder}`,
           margin: focused ? 0 : 1,
           outline: "none",
         }}
       />
       {nearLimit && (
-        <p id={countId} aria-live="polite" style={{ margin: "6px 0 0", fontSize: 14, textAlign: "right", color: "#616161" }}>
+        <p id={countId} aria-live="polite" style={{ margin: "6px 0 0", fontSize: 14, textAlign: "right", color: textMuted }}>
           {`${thousands.format(text.length)} de ${thousands.format(FREE_TEXT_MAX_LENGTH)} caracteres`}
         </p>
       )}

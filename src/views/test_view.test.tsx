@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { AppShell } from "../app_shell.tsx";
 import { createTestServices, type TestServices } from "../testing/test_services.tsx";
+import { flagGrey, green } from "../palette.ts";
 import { REQUIRED_TITLE, TestBrain } from "../tests_logic/test_brain.ts";
 import { TestPiece, TestPieceType } from "../tests_logic/test_piece.ts";
 import type { ResultDeps } from "./results/result_deps.ts";
@@ -239,6 +240,28 @@ describe("TestView", () => {
     else expect(screen.getByRole("textbox", { name: "Escriba aquí ..." })).toHaveAccessibleDescription(count);
   });
 
+  it("names each answer control by the item's text, keeps the controls' own names and reads the position", async () => {
+    const s = await open();
+    // Item on screen, the control that the item's text names, and the names of what it holds.
+    const steps: [string, "radiogroup" | "group", "radio" | "button" | "spinbutton" | "textbox", string[]][] = [
+      ["¿Cómo se ha sentido?", "radiogroup", "radio", ["Bien", "Regular", "Mal"]],
+      ["¿Cuántas horas durmió?", "group", "button", ["Elegir opción"]],
+      ["¿A qué hora se acostó?", "group", "spinbutton", ["Horas", "Minutos"]],
+      ["Describa el motivo.", "group", "textbox", ["Escriba aquí ..."]],
+    ];
+    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuetext", "Pregunta 1 de 6");
+    await next(s);
+    for (const [i, [item, role, inner, names]] of steps.entries()) {
+      expect(screen.getByRole("region", { name: "Texto de la pregunta" })).toHaveTextContent(item);
+      expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuetext", `Pregunta ${i + 2} de 6`);
+      const control = screen.getByRole(role, { name: item });
+      for (const name of names) expect(within(control).getByRole(inner, { name })).toBeInTheDocument();
+      s.brain.setCurrentAnswer(answersToEnd[i + 1]!);
+      await next(s);
+    }
+    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuetext", "Pregunta 6 de 6");
+  });
+
   it("turns the flag green and larger only on the last item", async () => {
     const s = await open();
     const seen = [[progress(), flagColour()]];
@@ -248,12 +271,12 @@ describe("TestView", () => {
       seen.push([progress(), flagColour()]);
     }
     expect(seen).toEqual([
-      [17, "#9E9E9E"],
-      [34, "#9E9E9E"],
-      [50, "#9E9E9E"],
-      [67, "#9E9E9E"],
-      [84, "#9E9E9E"],
-      [100, "#4CAF50"],
+      [17, flagGrey],
+      [34, flagGrey],
+      [50, flagGrey],
+      [67, flagGrey],
+      [84, flagGrey],
+      [100, green],
     ]);
     expect(screen.getByTestId("finish-flag").querySelector("svg")).toHaveAttribute("height", "22");
   });

@@ -1,10 +1,13 @@
 import { faFlagCheckered } from "@fortawesome/free-solid-svg-icons/faFlagCheckered";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
+import { rem } from "../constants.ts";
 import { useServices, type AppServices, type Screen } from "../custom/app_services.tsx";
 import { CustomBackNextButtons } from "../custom/custom_back_next_buttons.tsx";
 import { Icon } from "../custom/icon.tsx";
 import { FULL_SCREEN } from "../custom/safe_area.ts";
+import { ScrollArea } from "../custom/scroll_area.tsx";
 import { TitleBar } from "../custom/title_bar.tsx";
+import { blue, flagGrey, green, grey, trackGrey } from "../palette.ts";
 import type { TestBrain } from "../tests_logic/test_brain.ts";
 import type { ResultDeps } from "./results/result_deps.ts";
 import { useTapGuard } from "../custom/tap_guard.ts";
@@ -25,9 +28,6 @@ export const LEAVE_MESSAGE = "Si retrocedes perderás tu progreso actual";
 /** Pause before the answer panel fades back in after a move. */
 export const SHOW_OPTIONS_DELAY_MILLIS = 500;
 const FADE_IN_MILLIS = 500;
-const GREEN = "#4CAF50";
-const GREY = "#9E9E9E";
-const BLUE = "#2196F3";
 
 interface FadeState {
   readonly showInput: boolean;
@@ -85,8 +85,8 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
       kind: "warning",
       message: LEAVE_MESSAGE,
       buttons: [
-        { label: "Volver atrás", color: GREY, onPress: () => services.screens.pop() },
-        { label: "Continuar test", color: BLUE },
+        { label: "Volver atrás", color: grey, onPress: () => services.screens.pop() },
+        { label: "Continuar test", color: blue },
       ],
     });
   };
@@ -97,6 +97,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
     if (active instanceof HTMLInputElement && active.type === "text" && e.target !== active) active.blur();
   };
 
+  const itemTextId = useId();
   const piece = testBrain.getEntirePiece();
   const percentage = testBrain.getTestPercentage();
   const atEnd = percentage === 100;
@@ -117,30 +118,34 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
       <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <div style={{ flex: 10, minHeight: 0, display: "flex", alignItems: "center", padding: "0 12px" }}>
           <div style={{ flex: 10, display: "flex", alignItems: "center" }}>
-            <ProgressBar value={percentage} />
+            <ProgressBar
+              value={percentage}
+              text={`Pregunta ${testBrain.currentIndex + 1} de ${testBrain.testPieceBank.length}`}
+            />
           </div>
           <div
             data-testid="finish-flag"
             data-reached={atEnd}
             style={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center" }}
           >
-            <Icon icon={faFlagCheckered} size={atEnd ? 22 : 20} color={atEnd ? GREEN : GREY} />
+            <Icon icon={faFlagCheckered} size={atEnd ? 22 : 20} color={atEnd ? green : flagGrey} />
           </div>
         </div>
-        {/* Announced when it changes, so a screen reader hears each new item after a move. */}
-        <div
+        {/* Announced when it changes, so a screen reader hears each new item after a move; it also
+            names the answer control below. */}
+        <ScrollArea
+          label="Texto de la pregunta"
           aria-live="polite"
           style={{
             flex: 25,
-            minHeight: 0,
             overflowY: "scroll",
             padding: "8px 16px",
             whiteSpace: "pre-line",
-            fontSize: 18,
+            fontSize: rem(18),
           }}
         >
-          {testBrain.getCurrentPieceContent()}
-        </div>
+          <span id={itemTextId}>{testBrain.getCurrentPieceContent()}</span>
+        </ScrollArea>
         <div
           data-testid="answer-panel"
           style={{
@@ -158,9 +163,11 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
             onDropdownSelected={(label) => testBrain.setCurrentAnswer(label)}
             onTextChanged={(text) => testBrain.setCurrentAnswer(text)}
             onShowResults={oneTap(() => services.screens.push(resultsView.build(services)))}
+            labelledBy={itemTextId}
           />
         </div>
-        <div style={{ flex: 20, minHeight: 0, display: "flex", alignItems: "center" }}>
+        {/* Never shrinks below its buttons: with large text the areas above scroll instead. */}
+        <div style={{ flex: 20, display: "flex", alignItems: "center" }}>
           <CustomBackNextButtons onBack={onBack} onNext={onNext} />
         </div>
       </main>
@@ -168,7 +175,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
   );
 }
 
-function ProgressBar({ value }: { value: number }) {
+function ProgressBar({ value, text }: { value: number; text: string }) {
   return (
     <div
       role="progressbar"
@@ -176,9 +183,10 @@ function ProgressBar({ value }: { value: number }) {
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={value}
-      style={{ width: "100%", height: 8, borderRadius: 4, background: "#E0E0E0", overflow: "hidden" }}
+      aria-valuetext={text}
+      style={{ width: "100%", height: 8, borderRadius: 4, background: trackGrey, overflow: "hidden" }}
     >
-      <div style={{ width: `${value}%`, height: "100%", background: GREEN, transition: "width 200ms" }} />
+      <div style={{ width: `${value}%`, height: "100%", background: green, transition: "width 200ms" }} />
     </div>
   );
 }

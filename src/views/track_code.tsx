@@ -1,11 +1,10 @@
 import { useRef, useState } from "react";
-import { customStyleElevatedButton } from "../constants.ts";
+import { customStyleElevatedButton, rem } from "../constants.ts";
 import { useServices, type AppServices } from "../custom/app_services.tsx";
 import { TitleBar } from "../custom/title_bar.tsx";
+import { blue, fieldBorder, white } from "../palette.ts";
 import type { LocalStore } from "../records/local_store.ts";
 import { StoreKeys } from "../records/store_keys.ts";
-
-const blue = "#2196F3";
 
 export function initTrackingCode(store: LocalStore): string {
   return store.readString(StoreKeys.trackingCode) ?? "";
@@ -81,7 +80,7 @@ export function TrackCode() {
     <>
       <TitleBar title="Código de acceso" leading="back" onLeading={() => screens.back()} />
       <div style={{ flex: 1, overflowY: "auto", padding: 24, display: "flex", flexDirection: "column", gap: 24 }}>
-        <p style={{ margin: 0, fontSize: 18, lineHeight: 1.4 }}>
+        <p style={{ margin: 0, fontSize: rem(18), lineHeight: 1.4 }}>
           {"Algunos tests requieren un código de acceso para ser habilitados, si dispone de un código de acceso, ingreselo aquí."}
         </p>
         <input
@@ -97,11 +96,12 @@ export function TrackCode() {
           spellCheck={false}
           style={{
             fontFamily: "inherit",
-            fontSize: 18,
+            fontSize: rem(18),
+            minWidth: 0,
             padding: "10px 4px",
             border: "none",
             // The underline thickens in blue while the field has the focus (it has no outline).
-            borderBottom: focused ? `2px solid ${blue}` : "1px solid #8A8A8A",
+            borderBottom: focused ? `2px solid ${blue}` : `1px solid ${fieldBorder}`,
             marginBottom: focused ? 0 : 1,
             outline: "none",
             background: "transparent",
@@ -136,7 +136,7 @@ function Spinner() {
   return (
     <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden="true" focusable="false" data-testid="checking">
       <circle cx={9} cy={9} r={7} fill="none" stroke="rgba(255,255,255,0.35)" strokeWidth={2.5} />
-      <path d="M9 2 A7 7 0 0 1 16 9" fill="none" stroke="#FFFFFF" strokeWidth={2.5} strokeLinecap="round">
+      <path d="M9 2 A7 7 0 0 1 16 9" fill="none" stroke={white} strokeWidth={2.5} strokeLinecap="round">
         <animateTransform attributeName="transform" type="rotate" from="0 9 9" to="360 9 9" dur="0.9s" repeatCount="indefinite" />
       </path>
     </svg>

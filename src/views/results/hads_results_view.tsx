@@ -1,4 +1,7 @@
+import { rem } from "../../constants.ts";
 import type { Screen } from "../../custom/app_services.tsx";
+import { ScrollArea } from "../../custom/scroll_area.tsx";
+import { black, white } from "../../palette.ts";
 import type { HadsTestBrain } from "../../tests_logic/hads/hads_test_brain.ts";
 import { HadsResultsState } from "./hads_results_state.ts";
 import type { ResultDeps } from "./result_deps.ts";
@@ -18,18 +21,27 @@ export class HadsResultsView {
 }
 
 export function HadsResultsScreen({ state, pictures }: { state: HadsResultsState; pictures: ResultPictures }) {
+  const message = state.getResultMessage();
+  // The closing "(A,D)" is read out as the two scores it stands for; what shows stays the same.
+  const pairAt = message.lastIndexOf("(");
   return (
     <ResultsFrame
       testBrain={state.testBrain}
       headerImage={pictures.headerImage}
       resultPicture={pictures.resultPicture}
       proportions={[6, 3, 1]}
-      background="#FFFFFF"
-      textColor="#000000"
+      background={white}
+      textColor={black}
     >
-      <p style={{ margin: 0, padding: "8px 16px", whiteSpace: "pre-wrap", overflow: "hidden", fontSize: 18 }}>
-        {state.getResultMessage()}
-      </p>
+      {/* Top-aligned; it scrolls only when large text no longer fits. */}
+      <ScrollArea label="Resultado" style={{ flex: 1 }}>
+        <p style={{ margin: 0, padding: "8px 16px", whiteSpace: "pre-wrap", fontSize: rem(18) }}>
+          {message.slice(0, pairAt)}
+          <span role="img" aria-label={`ansiedad ${state.anxietyIndex}, depresión ${state.depressionIndex}`}>
+            {message.slice(pairAt)}
+          </span>
+        </p>
+      </ScrollArea>
     </ResultsFrame>
   );
 }

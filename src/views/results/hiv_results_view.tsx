@@ -1,4 +1,7 @@
+import { rem } from "../../constants.ts";
 import type { Screen } from "../../custom/app_services.tsx";
+import { ScrollArea } from "../../custom/scroll_area.tsx";
+import { black, white } from "../../palette.ts";
 import type { HivTestBrain } from "../../tests_logic/hiv/hiv_test_brain.ts";
 import { HivResultsState } from "./hiv_results_state.ts";
 import type { ResultDeps } from "./result_deps.ts";
@@ -24,12 +27,12 @@ export function HivResultsScreen({ state, pictures }: { state: HivResultsState; 
       headerImage={pictures.headerImage}
       resultPicture={pictures.resultPicture}
       proportions={[5, 8, 1]}
-      background="#FFFFFF"
-      textColor="#000000"
+      background={white}
+      textColor={black}
     >
-      <div style={{ flex: 1, minHeight: 0, overflowY: "scroll", padding: "8px 16px" }}>
-        <p style={{ margin: 0, whiteSpace: "pre-wrap", fontSize: 17 }}>{state.msgResult}</p>
-      </div>
+      <ScrollArea label="Resultado" style={{ flex: 1, overflowY: "scroll", padding: "8px 16px" }}>
+        <p style={{ margin: 0, whiteSpace: "pre-wrap", fontSize: rem(17) }}>{state.msgResult}</p>
+      </ScrollArea>
     </ResultsFrame>
   );
 }

@@ -47,15 +47,24 @@ describe("PittsburghResultsScreen", () => {
     expect(screen.getByText((_, el) => el?.textContent === PSQI_EXPLANATION && el.tagName === "P")).toBeInTheDocument();
     const rows = screen
       .getAllByRole("progressbar")
-      .map((bar) => [bar.getAttribute("aria-label"), Number(bar.getAttribute("aria-valuenow"))]);
+      .map((bar) => [
+        bar.getAttribute("aria-label"),
+        Number(bar.getAttribute("aria-valuenow")),
+        bar.getAttribute("aria-valuetext"),
+      ]);
+    // The percentage fills the bar; a screen reader hears the component's own value.
     expect(rows).toEqual([
-      ["Duración del sueño", 100],
-      ["Alteración del sueño", 67],
-      ["Latencia del sueño", 33],
-      ["Disfunción del sueño", 0],
-      ["Eficiencia del sueño", 33],
-      ["Calidad general del sueño", 67],
-      ["Medicación necesaria", 100],
+      ["Duración del sueño", 100, "3 de 3"],
+      ["Alteración del sueño", 67, "2 de 3"],
+      ["Latencia del sueño", 33, "1 de 3"],
+      ["Disfunción del sueño", 0, "0 de 3"],
+      ["Eficiencia del sueño", 33, "1 de 3"],
+      ["Calidad general del sueño", 67, "2 de 3"],
+      ["Medicación necesaria", 100, "3 de 3"],
     ]);
+    // Both text areas can be reached and scrolled from the keyboard.
+    for (const name of ["Explicación", "Componentes"]) {
+      expect(screen.getByRole("region", { name })).toHaveAttribute("tabindex", "0");
+    }
   });
 });

@@ -1,5 +1,8 @@
 import { useLayoutEffect, useRef, useState } from "react";
+import { rem } from "../../constants.ts";
 import type { Screen } from "../../custom/app_services.tsx";
+import { ScrollArea } from "../../custom/scroll_area.tsx";
+import { barTrack, cueShadeOnDark, translucentWhite, violet, white, yellow } from "../../palette.ts";
 import type { PittsburghTestBrain } from "../../tests_logic/pittsburgh/pittsburgh_test_brain.ts";
 import { roundHalfAwayFromZero } from "../../tests_logic/rounding.ts";
 import { PittsburghResultsState } from "./pittsburgh_results_state.ts";
@@ -23,8 +26,6 @@ export const PSQI_EXPLANATION =
   "Una puntuación por encima de 5, indica que tu sueño no tiene la calidad adecuada para llevar una vida saludable.\n" +
   "El PSQI varía de 0 a 21, siendo 0 la puntuación más favorable, indicando una excelente calidad de sueño";
 
-const VIOLET = "#2A1B4A";
-const TRANSLUCENT_WHITE = "rgba(255,255,255,0.8)";
 /** Each component runs from 0 to 3. */
 const COMPONENT_MAX = 3;
 
@@ -44,8 +45,8 @@ export function PittsburghResultsScreen({ state, pictures }: { state: Pittsburgh
       headerImage={pictures.headerImage}
       resultPicture={pictures.resultPicture}
       proportions={[6, 2, 5, 6, 2]}
-      background={VIOLET}
-      textColor="#FFFFFF"
+      background={violet}
+      textColor={white}
     >
       <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
         <p
@@ -53,23 +54,28 @@ export function PittsburghResultsScreen({ state, pictures }: { state: Pittsburgh
             margin: 0,
             fontFamily: "Comfortaa-Regular",
             fontWeight: "bold",
-            fontSize: 28,
-            color: TRANSLUCENT_WHITE,
+            fontSize: rem(28),
+            color: translucentWhite,
           }}
         >
           {"PSQI: " + String(state.psqi)}
         </p>
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "4px 16px" }}>
-        <p style={{ margin: 0, textAlign: "center", whiteSpace: "pre-wrap", color: TRANSLUCENT_WHITE }}>
+      <ScrollArea label="Explicación" background={violet} shade={cueShadeOnDark} style={{ flex: 1, padding: "4px 16px" }}>
+        <p style={{ margin: 0, textAlign: "center", whiteSpace: "pre-wrap", color: translucentWhite }}>
           {PSQI_EXPLANATION}
         </p>
-      </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "4px 16px" }}>
+      </ScrollArea>
+      <ScrollArea label="Componentes" background={violet} shade={cueShadeOnDark} style={{ flex: 1, padding: "4px 16px" }}>
         {rows.map(([label, component]) => (
-          <SubMetricProgressBar key={label} label={label} fraction={component / COMPONENT_MAX} />
+          <SubMetricProgressBar
+            key={label}
+            label={label}
+            fraction={component / COMPONENT_MAX}
+            valueText={`${component} de ${COMPONENT_MAX}`}
+          />
         ))}
-      </div>
+      </ScrollArea>
     </ResultsFrame>
   );
 }
@@ -78,12 +84,14 @@ export interface SubMetricProgressBarProps {
   readonly label: string;
   /** 0.0 to 1.0. */
   readonly fraction: number;
+  /** How a screen reader reads the value, e.g. "2 de 3"; the percentage when omitted. */
+  readonly valueText?: string;
 }
 
 export const SUB_METRIC_GROW_MILLIS = 2000;
 
 /** A labelled bar on a 0–100 scale that fills up when it first appears. */
-export function SubMetricProgressBar({ label, fraction }: SubMetricProgressBarProps) {
+export function SubMetricProgressBar({ label, fraction, valueText }: SubMetricProgressBarProps) {
   const value = roundHalfAwayFromZero(fraction * 100);
   const [grown, setGrown] = useState(false);
   const fill = useRef<HTMLDivElement>(null);
@@ -96,8 +104,8 @@ export function SubMetricProgressBar({ label, fraction }: SubMetricProgressBarPr
   }, []);
 
   return (
-    <div style={{ display: "flex", alignItems: "center", padding: "6px 0" }}>
-      <span style={{ flex: 1, color: "#FFFFFF" }}>{label}</span>
+    <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 0" }}>
+      <span style={{ flex: 1, minWidth: 0, color: white, overflowWrap: "anywhere" }}>{label}</span>
       <div style={{ flex: 1 }}>
         <div
           role="progressbar"
@@ -105,14 +113,15 @@ export function SubMetricProgressBar({ label, fraction }: SubMetricProgressBarPr
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={value}
-          style={{ height: 10, borderRadius: 5, background: "rgba(255,255,255,0.3)", overflow: "hidden" }}
+          aria-valuetext={valueText}
+          style={{ height: 10, borderRadius: 5, background: barTrack, overflow: "hidden" }}
         >
           <div
             ref={fill}
             style={{
               width: `${grown ? value : 0}%`,
               height: "100%",
-              background: "#FFEB3B",
+              background: yellow,
               transition: `width ${SUB_METRIC_GROW_MILLIS}ms ease-out`,
             }}
           />

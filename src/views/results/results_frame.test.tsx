@@ -6,6 +6,10 @@ import { createTestServices } from "../../testing/test_services.tsx";
 import type { TestBrain } from "../../tests_logic/test_brain.ts";
 import { TestPieceType, type Answer, type TestPiece } from "../../tests_logic/test_piece.ts";
 import { hadsResultsView, hivResultsView, pittsburghResultsView, sf12ResultsView } from "../registry.ts";
+import { AppServicesContext } from "../../custom/app_services.tsx";
+import { hadsResultMessage } from "../../tests_logic/hads/hads_scoring.ts";
+import type { HadsResultsState } from "./hads_results_state.ts";
+import { HadsResultsScreen } from "./hads_results_view.tsx";
 import { RETURN_LABEL } from "./results_frame.tsx";
 
 /** A plausible answer for every item, so each instrument can be scored. */
@@ -65,5 +69,29 @@ describe.each([
     expect(entries.map((e) => e.name)).toEqual(["/home", null, "/home"]);
     expect(entries[2]!.key).not.toBe(homeKey);
     expect(services.uploader.submitted).toHaveLength(1);
+  });
+});
+
+describe("anxiety and depression result text", () => {
+  it.each([
+    [15, 9],
+    [0, 21],
+    [7, 7],
+  ])("shows the pair (%i,%i) exactly as written and reads it as the two scores", async (a, d) => {
+    const services = await createTestServices();
+    const state = {
+      testBrain: hadsResultsView().testBrain,
+      anxietyIndex: a,
+      depressionIndex: d,
+      getResultMessage: () => hadsResultMessage(a, d),
+    } as HadsResultsState;
+    render(
+      <AppServicesContext.Provider value={services}>
+        <HadsResultsScreen state={state} pictures={hadsResultsView().pictures} />
+      </AppServicesContext.Provider>,
+    );
+    const area = screen.getByRole("region", { name: "Resultado" });
+    expect(area.textContent).toBe(hadsResultMessage(a, d));
+    expect(within(area).getByRole("img", { name: `ansiedad ${a}, depresión ${d}` })).toHaveTextContent(`(${a},${d})`);
   });
 });

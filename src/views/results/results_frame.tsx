@@ -1,10 +1,12 @@
 import { faHouse } from "@fortawesome/free-solid-svg-icons/faHouse";
 import { Children, useState, type ReactNode } from "react";
+import { rem } from "../../constants.ts";
 import { useServices } from "../../custom/app_services.tsx";
 import { Icon } from "../../custom/icon.tsx";
 import { MenuDrawer } from "../../custom/menu_drawer.tsx";
 import { FULL_SCREEN } from "../../custom/safe_area.ts";
 import { TitleBar } from "../../custom/title_bar.tsx";
+import { grey, white } from "../../palette.ts";
 import type { TestBrain } from "../../tests_logic/test_brain.ts";
 import { useTapGuard } from "../../custom/tap_guard.ts";
 
@@ -25,7 +27,11 @@ export interface ResultsFrameProps extends ResultPictures {
 }
 
 export const RETURN_LABEL = "Volver al listado de tests";
-const RETURN_GREY = "#9E9E9E";
+
+/** An animated picture's first frame, made with it at build time, for those who asked for less motion. */
+export function stillOf(picture: string): string | undefined {
+  return picture.endsWith(".gif") ? picture.replace(/\.gif$/, "_still.png") : undefined;
+}
 
 /** Bar, picture and return button shared by the four result screens. */
 export function ResultsFrame({
@@ -42,6 +48,7 @@ export function ResultsFrame({
   const [drawerOpen, setDrawerOpen] = useState(false);
   const areas = Children.toArray(children);
   const share = (i: number) => proportions[i] ?? 1;
+  const still = stillOf(resultPicture);
 
   return (
     <div
@@ -71,22 +78,23 @@ export function ResultsFrame({
             "0 env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
         }}
       >
-        <div style={{ flex: share(0), minHeight: 0, display: "flex", justifyContent: "center" }}>
+        <picture style={{ flex: share(0), minHeight: 0, display: "flex", justifyContent: "center" }}>
+          {still && <source media="(prefers-reduced-motion: reduce)" srcSet={still} />}
           <img
             src={resultPicture}
             alt=""
             style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}
           />
-        </div>
+        </picture>
         {areas.map((area, i) => (
           <div key={i} style={{ flex: share(i + 1), minHeight: 0, display: "flex", flexDirection: "column" }}>
             {area}
           </div>
         ))}
+        {/* Never shrinks below its button: with large text the areas above scroll instead. */}
         <div
           style={{
             flex: share(areas.length + 1),
-            minHeight: 0,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -99,18 +107,22 @@ export function ResultsFrame({
               display: "inline-flex",
               alignItems: "center",
               gap: 8,
+              maxWidth: "calc(100% - 16px)",
+              margin: "4px 0",
               padding: "10px 16px",
               border: "none",
               borderRadius: 4,
-              background: RETURN_GREY,
-              color: "#FFFFFF",
+              background: grey,
+              color: white,
               fontFamily: "inherit",
-              fontSize: 16,
+              fontSize: rem(16),
+              textAlign: "left",
+              overflowWrap: "anywhere",
               cursor: "pointer",
               boxShadow: "0 2px 2px rgba(0,0,0,0.2)",
             }}
           >
-            <Icon icon={faHouse} size={16} color="#FFFFFF" />
+            <Icon icon={faHouse} size={16} color={white} />
             {RETURN_LABEL}
           </button>
         </div>

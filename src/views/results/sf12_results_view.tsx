@@ -1,4 +1,7 @@
+import { rem } from "../../constants.ts";
 import type { Screen } from "../../custom/app_services.tsx";
+import { ScrollArea } from "../../custom/scroll_area.tsx";
+import { black, divider, headingGrey, white } from "../../palette.ts";
 import type { Sf12TestBrain } from "../../tests_logic/sf12/sf12_test_brain.ts";
 import type { ResultDeps } from "./result_deps.ts";
 import { ResultsFrame, type ResultPictures } from "./results_frame.tsx";
@@ -24,16 +27,16 @@ export function Sf12ResultsScreen({ state, pictures }: { state: Sf12ResultsState
       headerImage={pictures.headerImage}
       resultPicture={pictures.resultPicture}
       proportions={[6, 6, 1]}
-      background="#FFFFFF"
-      textColor="#000000"
+      background={white}
+      textColor={black}
     >
-      <div style={{ flex: 1, minHeight: 0, overflowY: "scroll", padding: "8px 16px" }}>
-        <h2 style={{ margin: 0, fontSize: 20, fontWeight: "bold", color: "#757575" }}>
+      <ScrollArea label="Resultado" style={{ flex: 1, overflowY: "scroll", padding: "8px 16px" }}>
+        <h2 style={{ margin: 0, fontSize: rem(20), fontWeight: "bold", color: headingGrey }}>
           Resultados test Calidad de vida
         </h2>
-        <hr style={{ border: "none", borderTop: "1px solid #BDBDBD", margin: "8px 0" }} />
-        <p style={{ margin: 0, whiteSpace: "pre-wrap", fontSize: 17 }}>{state.msgResult}</p>
-      </div>
+        <hr style={{ border: "none", borderTop: `1px solid ${divider}`, margin: "8px 0" }} />
+        <p style={{ margin: 0, whiteSpace: "pre-wrap", fontSize: rem(17) }}>{state.msgResult}</p>
+      </ScrollArea>
     </ResultsFrame>
   );
 }
