@@ -1,12 +1,58 @@
-import { screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { main } from "./main.tsx";
+import { act, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FileBackend } from "./platform/file_backend.ts";
+import { DurableUploader } from "./records/durable_uploader.ts";
+
+/** Files whose reads answer only when the test says so, to see what start-up waits for. */
+class HeldFiles implements FileBackend {
+  readonly content = new Map<string, string>();
+  readonly asked: string[] = [];
+  private readonly waiting = new Map<string, { resolve: (text: string | null) => void; reject: (e: unknown) => void }>();
+  hold = false;
+
+  read(name: string): Promise<string | null> {
+    this.asked.push(name);
+    if (!this.hold) return Promise.resolve(this.content.get(name) ?? null);
+    return new Promise((resolve, reject) => this.waiting.set(name, { resolve, reject }));
+  }
+  async write(name: string, text: string): Promise<void> {
+    this.content.set(name, text);
+  }
+  async answer(name: string, outcome: string | null | Error = null): Promise<void> {
+    const held = this.waiting.get(name);
+    if (!held) throw new Error(`${name} was not asked for`);
+    this.waiting.delete(name);
+    await act(async () => {
+      if (outcome instanceof Error) held.reject(outcome);
+      else held.resolve(outcome);
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  }
+}
+
+const disk = vi.hoisted(() => ({ files: undefined as unknown as FileBackend }));
+vi.mock("./platform/capacitor_file_backend.ts", () => ({
+  CapacitorFileBackend: class {
+    read = (name: string) => disk.files.read(name);
+    write = (name: string, text: string) => disk.files.write(name, text);
+  },
+}));
+
+const { main } = await import("./main.tsx");
 
 const demoProject = { VITE_FIREBASE_API_KEY: "demo-key", VITE_FIREBASE_PROJECT_ID: "demo-velotra" };
+const STORE = "velotra_store.json";
+const OUTBOX = "velotra_outbox.json";
 
 describe("start-up", () => {
+  let files: HeldFiles;
+  beforeEach(() => {
+    files = new HeldFiles();
+    disk.files = files;
+  });
   afterEach(() => {
     vi.unstubAllEnvs();
+    vi.restoreAllMocks();
     document.body.innerHTML = "";
   });
 
@@ -14,16 +60,17 @@ describe("start-up", () => {
     for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
     document.body.innerHTML = '<div id="root"></div>';
   }
+  const drawn = () => document.getElementById("root")!.childElementCount > 0;
 
   it.each([
     ["no project", { ...demoProject, VITE_FIREBASE_PROJECT_ID: "" }, /VITE_FIREBASE_PROJECT_ID/],
     ["no api key", { ...demoProject, VITE_FIREBASE_API_KEY: "" }, /VITE_FIREBASE_API_KEY/],
   ])("with %s configured, stops at the cloud step and draws nothing", async (_case, env, message) => {
     configure(env);
-    // Each step awaits the one before it: a rejection here means the store was never opened.
     await expect(main()).rejects.toThrow(message);
     await new Promise((r) => setTimeout(r, 50));
-    expect(document.getElementById("root")!.childElementCount).toBe(0);
+    expect(files.asked).toEqual([]);
+    expect(drawn()).toBe(false);
   });
 
   it("opens on the home screen, one screen deep", async () => {
@@ -31,5 +78,43 @@ describe("start-up", () => {
     await main();
     expect(await screen.findByRole("button", { name: "Seguimiento VIH+" })).toBeVisible();
     expect(screen.getAllByRole("button", { name: "Open navigation menu" })).toHaveLength(1);
+  });
+
+  it("reads the store and the outbox at once, and draws home only when both are in", async () => {
+    configure(demoProject);
+    files.hold = true;
+    const started = main();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(files.asked).toEqual([STORE, OUTBOX]);
+    await files.answer(STORE, JSON.stringify({ trackingCode: "ABC" }));
+    expect(drawn()).toBe(false);
+    await files.answer(OUTBOX, "{}");
+    await started;
+    expect(await screen.findByRole("button", { name: "Seguimiento VIH+" })).toBeVisible();
+  });
+
+  it.each([
+    ["store", STORE, OUTBOX],
+    ["outbox", OUTBOX, STORE],
+  ])("stops and draws nothing when the %s cannot be read", async (_which, failing, other) => {
+    configure(demoProject);
+    files.hold = true;
+    const started = main();
+    const outcome = expect(started).rejects.toThrow("disk on fire");
+    await new Promise((r) => setTimeout(r, 20));
+    await files.answer(other, "{}");
+    await files.answer(failing, new Error("disk on fire"));
+    await outcome;
+    expect(drawn()).toBe(false);
+  });
+
+  it("starts delivering left-over results only once home is on screen", async () => {
+    configure(demoProject);
+    let homeOnScreen: boolean | undefined;
+    vi.spyOn(DurableUploader.prototype, "start").mockImplementation(() => {
+      homeOnScreen = screen.queryByRole("button", { name: "Seguimiento VIH+" }) !== null;
+    });
+    await main();
+    await vi.waitFor(() => expect(homeOnScreen).toBe(true));
   });
 });

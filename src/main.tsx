@@ -1,4 +1,4 @@
-import { StrictMode, useEffect } from "react";
+import { StrictMode, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "./app_shell.tsx";
 import type { AppServices, Screen } from "./custom/app_services.tsx";
@@ -16,9 +16,16 @@ import { LocalStore } from "./records/local_store.ts";
 import { appRoutes } from "./routes.ts";
 import "./fonts.css";
 
-export function MyApp({ services }: { services: AppServices }) {
+export function MyApp({ services, onDrawn }: { services: AppServices; onDrawn?: () => void }) {
   useEffect(() => {
     document.title = "Quorvane";
+  }, []);
+  // Effects run after the commit; the task after the next frame runs once that frame is painted.
+  const drawn = useRef(onDrawn);
+  useEffect(() => {
+    const report = drawn.current;
+    drawn.current = undefined;
+    if (report) requestAnimationFrame(() => setTimeout(report, 0));
   }, []);
   return <AppShell services={services} />;
 }
@@ -33,11 +40,16 @@ export async function main(): Promise<void> {
   const cloud = createFirebaseCloud(app, cloudEmulatorsFromEnv());
 
   // 3. Local store (after this every read is synchronous), then the outbox of unsent results.
+  // Both files are read at once; start-up still waits for the store first, then the outbox.
   const files = new CapacitorFileBackend();
   const store = new LocalStore(files);
-  await store.init();
   const uploader = new DurableUploader(files, cloud, { clock: systemClock });
-  await uploader.init();
+  const storeRead = store.init();
+  const outboxRead = uploader.init();
+  // A failed store read ends start-up below; the outbox's own outcome is then of no interest.
+  outboxRead.catch(() => undefined);
+  await storeRead;
+  await outboxRead;
 
   // 4. The user interface, on the home screen.
   const screens = new ScreenStack<Screen>(appRoutes, leaveApp);
@@ -53,11 +65,11 @@ export async function main(): Promise<void> {
   installBackNavigation({ alerts: services.alerts, screens, panels: backPanels });
   createRoot(container).render(
     <StrictMode>
-      <MyApp services={services} />
+      {/* Results left over from an earlier run go out once home is on screen: the cloud code they
+          need is not fetched before then. */}
+      <MyApp services={services} onDrawn={() => uploader.start(appForegroundTriggers())} />
     </StrictMode>,
   );
-  // Results left over from an earlier run go out once the screen is up.
-  uploader.start(appForegroundTriggers());
 }
 
 // Nothing is caught: a failed start-up reaches the platform's report of uncaught errors and no screen is drawn.
