@@ -12,6 +12,8 @@ import {
 export interface TestUserInputProps {
   readonly pieceType: TestPieceType;
   readonly testPiece: TestPiece;
+  /** Id of the element that shows the item's text: the name of the group of options. */
+  readonly labelledBy?: string;
   readonly onOptionSelected: (position: number) => void;
   readonly onTimeSelected: (time: ClockTime) => void;
   readonly onDropdownSelected: (label: string) => void;
@@ -112,6 +114,7 @@ function generateUserInput(
         <OptionList
           key={testPiece.id}
           options={testPiece.options ?? []}
+          labelledBy={props.labelledBy}
           selectedIndex={state.selectedIndex}
           onSelect={(p) => {
             setState((s) => ({ ...s, selectedIndex: p }));
@@ -186,14 +189,15 @@ function Centred({ children }: { children: ReactNode }) {
 
 interface OptionListProps {
   readonly options: readonly string[];
+  readonly labelledBy: string | undefined;
   readonly selectedIndex: number | null;
   readonly onSelect: (position: number) => void;
 }
 
-function OptionList({ options, selectedIndex, onSelect }: OptionListProps) {
+function OptionList({ options, labelledBy, selectedIndex, onSelect }: OptionListProps) {
   const name = useId();
   return (
-    <div role="radiogroup" style={{ display: "flex", flexDirection: "column", gap: 6, padding: "0 12px" }}>
+    <div role="radiogroup" aria-labelledby={labelledBy} style={{ display: "flex", flexDirection: "column", gap: 6, padding: "0 12px" }}>
       {options.map((label, p) => {
         const selected = p === selectedIndex;
         return (

@@ -1,5 +1,5 @@
 import { faFlagCheckered } from "@fortawesome/free-solid-svg-icons/faFlagCheckered";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
 import { useServices, type Screen } from "../custom/app_services.tsx";
 import { CustomBackNextButtons } from "../custom/custom_back_next_buttons.tsx";
 import { Icon } from "../custom/icon.tsx";
@@ -105,6 +105,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
     if (active instanceof HTMLInputElement && active.type === "text" && e.target !== active) active.blur();
   };
 
+  const itemTextId = useId();
   const piece = testBrain.getEntirePiece();
   const percentage = testBrain.getTestPercentage();
   const atEnd = percentage === 100;
@@ -137,6 +138,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
         </div>
         {/* Announced when it changes, so a screen reader hears each new item after a move. */}
         <div
+          id={itemTextId}
           aria-live="polite"
           style={{
             flex: 25,
@@ -161,6 +163,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
           <TestUserInput
             pieceType={testBrain.getPieceContentType()}
             testPiece={piece}
+            labelledBy={itemTextId}
             onOptionSelected={(p) => testBrain.setCurrentAnswer(p)}
             onTimeSelected={(time) => testBrain.setCurrentAnswer(time)}
             onDropdownSelected={(label) => testBrain.setCurrentAnswer(label)}
