@@ -51,13 +51,14 @@ async function serveBuilds() {
     plugins: [react()],
     build: { outDir: floorDir, emptyOutDir: true },
   });
-  const preview = (dir, port) =>
+  // Each server runs from its own source folder: Vite allows one preview per project.
+  const preview = (dir, port, cwd) =>
     spawn(
       process.execPath,
       [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "preview", "--outDir", dir, "--host", "127.0.0.1", "--port", String(port), "--strictPort"],
-      { cwd: ROOT, stdio: "ignore", detached: true },
+      { cwd, stdio: "ignore", detached: true },
     );
-  const servers = [preview(appDir, PREVIEW_PORT), preview(floorDir, FLOOR_PORT)];
+  const servers = [preview(appDir, PREVIEW_PORT, ROOT), preview(floorDir, FLOOR_PORT, join(ROOT, "scripts", "bench", "floor"))];
   const urls = [PREVIEW_PORT, FLOOR_PORT].map((port) => `http://127.0.0.1:${port}/`);
   for (const url of urls) {
     for (let i = 0; i < 100; i++) {
