@@ -1,6 +1,7 @@
 import { StrictMode, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "./app_shell.tsx";
+import { afterNextPaint } from "./custom/after_paint.ts";
 import type { AppServices, Screen } from "./custom/app_services.tsx";
 import { AlertService } from "./navigation/alerts.ts";
 import { ScreenStack } from "./navigation/screen_stack.ts";
@@ -20,12 +21,12 @@ export function MyApp({ services, onDrawn }: { services: AppServices; onDrawn?: 
   useEffect(() => {
     document.title = "Quorvane";
   }, []);
-  // Effects run after the commit; the task after the next frame runs once that frame is painted.
+  // Effects run after the commit, so the next frame painted holds the first screen.
   const drawn = useRef(onDrawn);
   useEffect(() => {
     const report = drawn.current;
     drawn.current = undefined;
-    if (report) requestAnimationFrame(() => setTimeout(report, 0));
+    if (report) afterNextPaint(report);
   }, []);
   return <AppShell services={services} />;
 }

@@ -1,4 +1,3 @@
-import { StoreKeys } from "../records/store_keys.ts";
 import { hadsTestBank } from "../tests_logic/hads/hads_test.ts";
 import { HadsTestBrain } from "../tests_logic/hads/hads_test_brain.ts";
 import { hivTestBank } from "../tests_logic/hiv/hiv_test.ts";
@@ -8,6 +7,7 @@ import { PittsburghTestBrain } from "../tests_logic/pittsburgh/pittsburgh_test_b
 import { sf12TestBank } from "../tests_logic/sf12/sf12_test.ts";
 import { Sf12TestBrain } from "../tests_logic/sf12/sf12_test_brain.ts";
 import type { TestBrain } from "../tests_logic/test_brain.ts";
+import { instrumentCards, type InstrumentCard } from "./instrument_cards.ts";
 import { HadsResultsView } from "./results/hads_results_view.tsx";
 import { HivResultsView } from "./results/hiv_results_view.tsx";
 import { PittsburghResultsView } from "./results/pittsburgh_results_view.tsx";
@@ -43,70 +43,17 @@ export interface ResultsView extends ResultsViewBuilder {
   readonly testBrain: TestBrain;
 }
 
-export type ChartKey =
-  | typeof StoreKeys.hivChart
-  | typeof StoreKeys.ptChart
-  | typeof StoreKeys.hadsChart
-  | typeof StoreKeys.sf12Chart;
-
-export interface Instrument {
-  readonly key: "hiv" | "pittsburgh" | "hads" | "sf12";
-  /** Card title, questionnaire bar title and the navigator's testName. */
-  readonly title: string;
-  readonly duration: string;
-  readonly cardImage: string;
-  readonly headerImage: string;
-  /** Opens only once a tracking code is stored. */
-  readonly gated: boolean;
-  readonly chartKey: ChartKey;
+export interface Instrument extends InstrumentCard {
   readonly testBrain: () => TestBrain;
   readonly resultsView: () => ResultsView;
 }
 
-/** The home screen's cards, top to bottom. */
-export const instruments: readonly Instrument[] = [
-  {
-    key: "hiv",
-    title: "Seguimiento VIH+",
-    duration: "5/7 minutos",
-    cardImage: "/assets/images/hope.png",
-    headerImage: "/assets/images/hope_header.png",
-    gated: false,
-    chartKey: StoreKeys.hivChart,
-    testBrain: hivTestBrain,
-    resultsView: hivResultsView,
-  },
-  {
-    key: "pittsburgh",
-    title: "Calidad del sueño",
-    duration: "5/10 minutos",
-    cardImage: "/assets/images/sleep2.png",
-    headerImage: "/assets/images/sleep2_header.png",
-    gated: true,
-    chartKey: StoreKeys.ptChart,
-    testBrain: pittsburghTestBrain,
-    resultsView: pittsburghResultsView,
-  },
-  {
-    key: "hads",
-    title: "Ansiedad y depresión",
-    duration: "5/8 minutos",
-    cardImage: "/assets/images/hads1.png",
-    headerImage: "/assets/images/hads1_header.png",
-    gated: true,
-    chartKey: StoreKeys.hadsChart,
-    testBrain: hadsTestBrain,
-    resultsView: hadsResultsView,
-  },
-  {
-    key: "sf12",
-    title: "Calidad de vida",
-    duration: "6/8 minutos",
-    cardImage: "/assets/images/life.png",
-    headerImage: "/assets/images/life_header.png",
-    gated: true,
-    chartKey: StoreKeys.sf12Chart,
-    testBrain: sf12TestBrain,
-    resultsView: sf12ResultsView,
-  },
-];
+const runs: Readonly<Record<InstrumentCard["key"], Pick<Instrument, "testBrain" | "resultsView">>> = {
+  hiv: { testBrain: hivTestBrain, resultsView: hivResultsView },
+  pittsburgh: { testBrain: pittsburghTestBrain, resultsView: pittsburghResultsView },
+  hads: { testBrain: hadsTestBrain, resultsView: hadsResultsView },
+  sf12: { testBrain: sf12TestBrain, resultsView: sf12ResultsView },
+};
+
+/** The home screen's cards, top to bottom, each with the navigator and result screen it opens. */
+export const instruments: readonly Instrument[] = instrumentCards.map((card) => ({ ...card, ...runs[card.key] }));

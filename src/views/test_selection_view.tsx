@@ -1,4 +1,5 @@
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
+import { afterNextPaint } from "../custom/after_paint.ts";
 import { MyCustomAppBar } from "../custom/app_bar.tsx";
 import { useServices } from "../custom/app_services.tsx";
 import { cardDescriptionIds, CustomCard, useScreenSize } from "../custom/custom_card.tsx";
@@ -6,8 +7,25 @@ import { MenuDrawer } from "../custom/menu_drawer.tsx";
 import { dialogMsg } from "../custom/util_functions.ts";
 import type { LocalStore } from "../records/local_store.ts";
 import { DEFAULT_CHART_SERIES, StoreKeys } from "../records/store_keys.ts";
-import { instruments, type ChartKey, type Instrument } from "./registry.ts";
-import { TestView } from "./test_view.tsx";
+import { instrumentCards, type ChartKey, type InstrumentCard } from "./instrument_cards.ts";
+
+type QuestionnaireModule = typeof import("./questionnaire_screen.tsx");
+
+// The questionnaires' code is fetched once home is drawn, so a tap on a card almost always finds it.
+let questionnaires: QuestionnaireModule | undefined;
+let loadingQuestionnaires: Promise<QuestionnaireModule> | undefined;
+
+export function loadQuestionnaires(): Promise<QuestionnaireModule> {
+  loadingQuestionnaires ??= import("./questionnaire_screen.tsx").then(
+    (m) => (questionnaires = m),
+    (e: unknown) => {
+      // Not fetched (e.g. an update replaced the files): the next tap tries again.
+      loadingQuestionnaires = undefined;
+      throw e;
+    },
+  );
+  return loadingQuestionnaires;
+}
 
 export type ChartData = Readonly<Record<ChartKey, string>>;
 
@@ -33,7 +51,11 @@ export function TestSelectionView() {
 
   const errorTrackingCodeMsg = () => dialogMsg(services.alerts);
 
-  const open = (row: Instrument) => {
+  useEffect(() => afterNextPaint(() => void loadQuestionnaires().catch(() => undefined)), []);
+  // A tap while the code is still on its way opens one screen, not one per tap.
+  const opening = useRef(false);
+
+  const open = (row: InstrumentCard) => {
     if (row.gated) {
       // Read again on every tap: a code may have been stored since this screen was made.
       const trackingCode = services.store.readString(StoreKeys.trackingCode) ?? "";
@@ -42,14 +64,16 @@ export function TestSelectionView() {
         return;
       }
     }
-    services.screens.push(
-      <TestView
-        title={row.title}
-        headerImage={row.headerImage}
-        testBrain={row.testBrain()}
-        resultsView={row.resultsView()}
-      />,
-    );
+    if (questionnaires) {
+      services.screens.push(questionnaires.questionnaireScreen(row.key));
+      return;
+    }
+    if (opening.current) return;
+    opening.current = true;
+    loadQuestionnaires()
+      .then((m) => services.screens.push(m.questionnaireScreen(row.key)))
+      .catch(() => undefined)
+      .finally(() => (opening.current = false));
   };
 
   const gap = 0.05 * height;
@@ -57,7 +81,7 @@ export function TestSelectionView() {
     <div style={{ display: "flex", flexDirection: "column", height: "100%", backgroundColor: "#FFFFFF" }}>
       <MyCustomAppBar screenHeight={height} screenWidth={width} onMenu={() => setDrawerOpen(true)} />
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingTop: gap }}>
-        {instruments.map((row) => (
+        {instrumentCards.map((row) => (
           <button
             key={row.key}
             type="button"
