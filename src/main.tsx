@@ -15,6 +15,7 @@ import { CloudCodeValidator } from "./records/cloud_code_validator.ts";
 import { DurableUploader } from "./records/durable_uploader.ts";
 import { LocalStore } from "./records/local_store.ts";
 import { appRoutes } from "./routes.ts";
+import { loadQuestionnaires } from "./views/test_selection_view.tsx";
 import "./fonts.css";
 
 export function MyApp({ services, onDrawn }: { services: AppServices; onDrawn?: () => void }) {
@@ -66,9 +67,15 @@ export async function main(): Promise<void> {
   installBackNavigation({ alerts: services.alerts, screens, panels: backPanels });
   createRoot(container).render(
     <StrictMode>
-      {/* Results left over from an earlier run go out once home is on screen: the cloud code they
-          need is not fetched before then. */}
-      <MyApp services={services} onDrawn={() => uploader.start(appForegroundTriggers())} />
+      {/* Once home is on screen: the questionnaires' code, then results left over from an earlier
+          run (the cloud code they need is not fetched before then). */}
+      <MyApp
+        services={services}
+        onDrawn={() => {
+          void loadQuestionnaires().catch(() => undefined);
+          uploader.start(appForegroundTriggers());
+        }}
+      />
     </StrictMode>,
   );
 }

@@ -1,5 +1,4 @@
-import { useEffect, useId, useRef, useState } from "react";
-import { afterNextPaint } from "../custom/after_paint.ts";
+import { useId, useRef, useState } from "react";
 import { MyCustomAppBar } from "../custom/app_bar.tsx";
 import { useServices } from "../custom/app_services.tsx";
 import { cardDescriptionIds, CustomCard, useScreenSize } from "../custom/custom_card.tsx";
@@ -11,7 +10,8 @@ import { instrumentCards, type ChartKey, type InstrumentCard } from "./instrumen
 
 type QuestionnaireModule = typeof import("./questionnaire_screen.tsx");
 
-// The questionnaires' code is fetched once home is drawn, so a tap on a card almost always finds it.
+// Start-up fetches the questionnaires' code once home is painted, so a tap on a card almost always
+// finds it; a tap before that waits for it.
 let questionnaires: QuestionnaireModule | undefined;
 let loadingQuestionnaires: Promise<QuestionnaireModule> | undefined;
 
@@ -51,7 +51,6 @@ export function TestSelectionView() {
 
   const errorTrackingCodeMsg = () => dialogMsg(services.alerts);
 
-  useEffect(() => afterNextPaint(() => void loadQuestionnaires().catch(() => undefined)), []);
   // A tap while the code is still on its way opens one screen, not one per tap.
   const opening = useRef(false);
 
