@@ -8,6 +8,7 @@ import {
   type ClockTime,
   type TestPiece,
 } from "../tests_logic/test_piece.ts";
+import "./test_user_input.css";
 
 export interface TestUserInputProps {
   readonly pieceType: TestPieceType;
@@ -23,7 +24,6 @@ export interface TestUserInputProps {
 
 export const DROPDOWN_HINT = "Elegir opción";
 export const TEXT_HINT = "Escriba aquí ...";
-const SELECTED_CARD = "rgba(33,150,243,0.75)";
 const TEAL = "#009688";
 const FOCUS_BLUE = "#2196F3";
 const RESULTS_BLUE = "#2196F3";
@@ -111,8 +111,8 @@ function generateUserInput(
       );
     case TestPieceType.multipleChoiceQuestion:
       return (
+        // No key on the item: the next item's options reuse these elements and only their texts change.
         <OptionList
-          key={testPiece.id}
           options={testPiece.options ?? []}
           labelledBy={props.labelledBy}
           selectedIndex={state.selectedIndex}
@@ -197,32 +197,13 @@ interface OptionListProps {
 function OptionList({ options, labelledBy, selectedIndex, onSelect }: OptionListProps) {
   const name = useId();
   return (
-    <div role="radiogroup" aria-labelledby={labelledBy} style={{ display: "flex", flexDirection: "column", gap: 6, padding: "0 12px" }}>
+    <div role="radiogroup" aria-labelledby={labelledBy} className="option-list">
       {options.map((label, p) => {
         const selected = p === selectedIndex;
         return (
-          <label
-            key={p}
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 12,
-              padding: "10px 12px",
-              borderRadius: 6,
-              cursor: "pointer",
-              background: selected ? SELECTED_CARD : "#FFFFFF",
-              color: selected ? "#FFFFFF" : "#000000",
-              boxShadow: "0 1px 3px rgba(0,0,0,0.2)",
-            }}
-          >
-            <input
-              type="radio"
-              name={name}
-              checked={selected}
-              onChange={() => onSelect(p)}
-              style={{ flexShrink: 0, width: 20, height: 20, margin: 0 }}
-            />
-            <span style={{ overflowWrap: "anywhere" }}>{label}</span>
+          <label key={p} className="option" data-selected={selected || undefined}>
+            <input type="radio" name={name} checked={selected} onChange={() => onSelect(p)} />
+            <span>{label}</span>
           </label>
         );
       })}
