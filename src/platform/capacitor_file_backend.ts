@@ -1,4 +1,7 @@
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+// The plugin's browser code (IndexedDB) in the start-up bundle: fetched on first use, it would be
+// one more round trip and one more script to run, after the bundle, before the store can be read.
+import "@capacitor/filesystem/dist/esm/web.js";
 import type { FileBackend } from "./file_backend.ts";
 
 // Directory.Data is private to the app on both platforms (Documents is public on Android).
