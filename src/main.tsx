@@ -37,9 +37,10 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root element");
 
-  // 2. Cloud app first: the store is never opened when the cloud configuration is unusable.
-  const app = await initFirebase(firebaseConfigFromEnv());
-  const cloud = createFirebaseCloud(app, cloudEmulatorsFromEnv());
+  // 2. Cloud configuration first: the store is never opened when it is unusable. The cloud app
+  // itself is made on first use (a result to send, a code to check).
+  const config = firebaseConfigFromEnv();
+  const cloud = createFirebaseCloud(() => initFirebase(config), cloudEmulatorsFromEnv());
 
   // 3. Local store (after this every read is synchronous), then the outbox of unsent results.
   // Both files are read at once; start-up still waits for the store first, then the outbox.
