@@ -158,6 +158,8 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
             minHeight: 0,
             opacity: fade.showInput ? 1 : 0,
             transition: `opacity ${fade.fadeMillis}ms`,
+            // Its own layer: hiding and fading it in repaints nothing.
+            willChange: "opacity",
           }}
         >
           <TestUserInput
@@ -189,7 +191,17 @@ function ProgressBar({ value }: { value: number }) {
       aria-valuenow={value}
       style={{ width: "100%", height: 8, borderRadius: 4, background: "#E0E0E0", overflow: "hidden" }}
     >
-      <div style={{ width: `${value}%`, height: "100%", background: GREEN, transition: "width 200ms" }} />
+      {/* Grows by scaling, not by its width: each frame of the animation is then neither laid out
+          nor painted again. */}
+      <div
+        style={{
+          height: "100%",
+          background: GREEN,
+          transform: `scaleX(${value / 100})`,
+          transformOrigin: "left",
+          transition: "transform 200ms",
+        }}
+      />
     </div>
   );
 }
