@@ -147,6 +147,9 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
             padding: "8px 16px",
             whiteSpace: "pre-line",
             fontSize: 18,
+            // Its size comes from the column, never from the text: a new item is laid out and
+            // painted inside this box alone.
+            contain: "strict",
           }}
         >
           {testBrain.getCurrentPieceContent()}
@@ -158,8 +161,9 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
             minHeight: 0,
             opacity: fade.showInput ? 1 : 0,
             transition: `opacity ${fade.fadeMillis}ms`,
-            // Its own layer: hiding and fading it in repaints nothing.
+            // Its own layer: hiding and fading it in repaints nothing; its size comes from the column.
             willChange: "opacity",
+            contain: "strict",
           }}
         >
           <TestUserInput
