@@ -56,8 +56,9 @@ function probe() {
   window.__probe = {
     itemText,
     when(kind, arg) {
-      return new Promise((resolve) => {
+      return new Promise((resolve, reject) => {
         watchers.push({ kind, arg, resolve, done: false });
+        setTimeout(() => reject(new Error(`${kind} ${arg ?? ""} not seen within 30 s`)), 30_000);
         check();
       });
     },
@@ -149,16 +150,24 @@ export async function sideBySide(browser, targets, { runs = 9, warmup = 1, cpu =
     // Each round starts with another target, so none always has the first go.
     const order = targets.map((_, i) => targets[(i + round) % targets.length]);
     for (const target of order) {
-      const r = await runOnce(browser, target, { cpu, transitions });
-      if (round >= warmup) results[target.name].push(r);
+      try {
+        const r = await runOnce(browser, target, { cpu, transitions });
+        if (round >= warmup) results[target.name].push(r);
+      } catch (e) {
+        log(`  ${target.name}: a run failed (${String(e?.message ?? e).split("\n")[0]})`);
+      }
     }
+  }
+  for (const [name, runsOf] of Object.entries(results)) {
+    if (runsOf.length === 0) throw new Error(`side by side: no run of ${name} succeeded`);
   }
   const [floor, ...others] = targets.map((t) => t.name);
   const col = (name, key) => results[name].map((r) => r[key]);
   log(`Side by side at ${cpu}x CPU slowdown, ${runs} cold starts each (after ${warmup} discarded), ${transitions} transitions a run; median [min–max]:`);
   for (const name of targets.map((t) => t.name)) {
+    const failed = runs - results[name].length;
     log(
-      `  ${name.padEnd(6)} first item interactive ${span(col(name, "firstItem"), 0)} ms | home painted ${span(col(name, "home"), 0)} ms |` +
+      `  ${name.padEnd(6)}${failed ? ` (${failed} run(s) failed)` : ""} first item interactive ${span(col(name, "firstItem"), 0)} ms | home painted ${span(col(name, "home"), 0)} ms |` +
         ` transition ${span(col(name, "transition"), 1)} ms | first-load JS ${median(col(name, "jsGzKB")).toFixed(1)} KB gzip |` +
         ` heap after ${transitions} transitions ${median(col(name, "heapMB")).toFixed(2)} MB`,
     );
