@@ -1,9 +1,12 @@
 // npm run bench: delivery figure (results, delivered, duplicates), time and bytes to deliver pending
-// queues, and the repaint time of "Siguiente".
+// queues, the app side by side with a bare React page (start-up, transition, JavaScript, heap) and
+// the repaint time of "Siguiente".
 import { spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
+import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { chromium } from "@playwright/test";
+import { sideBySide } from "./bench/side_by_side.mjs";
 import {
   DEMO_APP_ENV,
   ROOT,
@@ -16,6 +19,7 @@ import {
 } from "./emulators.mjs";
 
 const PREVIEW_PORT = 4174;
+const FLOOR_PORT = 4173;
 // CPU slowdowns against this machine: about a mid-range and a low-end phone.
 const CPU_SLOWDOWNS = process.env.BENCH_CPU_SLOWDOWN ? [Number(process.env.BENCH_CPU_SLOWDOWN)] : [2, 4];
 
@@ -50,30 +54,69 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function repaintFigure() {
-  const outDir = join(ROOT, ".tmp", "bench-app");
+/** Production build of the app and of the floor page, each served by `vite preview` (gzip, as deployed). */
+async function serveBuilds() {
+  const appDir = join(ROOT, ".tmp", "bench-app");
+  const floorDir = join(ROOT, ".tmp", "bench-floor");
   Object.assign(process.env, DEMO_APP_ENV);
   spawnSync(process.execPath, [join(ROOT, "scripts", "make_images.mjs")], { stdio: "inherit" });
-  await build({ root: ROOT, logLevel: "error", build: { outDir, emptyOutDir: true } });
-  const server = spawn(
-    process.execPath,
-    [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "preview", "--outDir", outDir, "--port", String(PREVIEW_PORT), "--strictPort"],
-    { cwd: ROOT, stdio: "ignore", detached: true },
-  );
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic", "--disable-dev-shm-usage"],
+  await build({ root: ROOT, logLevel: "error", build: { outDir: appDir, emptyOutDir: true } });
+  await build({
+    configFile: false,
+    root: join(ROOT, "scripts", "bench", "floor"),
+    logLevel: "error",
+    plugins: [react()],
+    build: { outDir: floorDir, emptyOutDir: true },
   });
-  try {
-    const url = `http://127.0.0.1:${PREVIEW_PORT}/`;
+  // Each server runs from its own source folder: Vite allows one preview per project.
+  const preview = (dir, port, cwd) =>
+    spawn(
+      process.execPath,
+      [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "preview", "--outDir", dir, "--host", "127.0.0.1", "--port", String(port), "--strictPort"],
+      { cwd, stdio: "ignore", detached: true },
+    );
+  const servers = [preview(appDir, PREVIEW_PORT, ROOT), preview(floorDir, FLOOR_PORT, join(ROOT, "scripts", "bench", "floor"))];
+  const urls = [PREVIEW_PORT, FLOOR_PORT].map((port) => `http://127.0.0.1:${port}/`);
+  for (const url of urls) {
     for (let i = 0; i < 100; i++) {
       if (await fetch(url).then((r) => r.ok, () => false)) break;
       await new Promise((r) => setTimeout(r, 100));
     }
-    for (const slowdown of CPU_SLOWDOWNS) await pressNext(browser, url, slowdown);
+  }
+  return {
+    app: { url: urls[0], dist: appDir },
+    floor: { url: urls[1], dist: floorDir },
+    stop: () => servers.forEach((s) => signalGroup(s.pid, "SIGTERM")),
+  };
+}
+
+async function repaintFigure() {
+  const served = await serveBuilds();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic", "--disable-dev-shm-usage"],
+  });
+  try {
+    await sideBySide(
+      browser,
+      [
+        { name: "floor", ...served.floor, steps: [] },
+        {
+          name: "app",
+          ...served.app,
+          // Home, the card, the instructions page's "Siguiente", the first item.
+          steps: [
+            { wait: "button", name: "Seguimiento VIH+" },
+            { wait: "button", name: "Siguiente" },
+          ],
+        },
+      ],
+      { runs: Number(process.env.BENCH_RUNS ?? 9) },
+    );
+    for (const slowdown of CPU_SLOWDOWNS) await pressNext(browser, served.app.url, slowdown);
   } finally {
     await browser.close();
-    signalGroup(server.pid, "SIGTERM");
+    served.stop();
   }
 }
 

@@ -2,6 +2,7 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { createTestServices, renderApp, renderScreen } from "./testing/test_services.tsx";
+import { loadQuestionnaires } from "./views/test_selection_view.tsx";
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -93,6 +94,7 @@ describe("new version notice", () => {
   }
 
   it("shows on the home screen only, never over a questionnaire, and lets the version in on a tap", async () => {
+    await loadQuestionnaires();
     const version = waitingVersion();
     const services = { ...(await createTestServices()), appUpdate: version };
     renderApp(services);

@@ -1,39 +1,65 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MEMORY_ONLY_WARNING, READ_FAULT, main } from "./main.tsx";
+import type { FileBackend } from "./platform/file_backend.ts";
+import { DurableUploader } from "./records/durable_uploader.ts";
 
-const demoProject = { VITE_FIREBASE_API_KEY: "demo-key", VITE_FIREBASE_PROJECT_ID: "demo-velotra" };
+/** Files whose reads answer only when the test says so, to see what start-up waits for. */
+class HeldFiles implements FileBackend {
+  readonly content = new Map<string, string>();
+  readonly asked: string[] = [];
+  /** Names written, in order. */
+  readonly writes: string[] = [];
+  /** When set, every read fails with it. */
+  failReads: Error | null = null;
+  private readonly waiting = new Map<string, { resolve: (text: string | null) => void; reject: (e: unknown) => void }>();
+  hold = false;
 
-/** The device's files: what they hold, which reads fail, and every write made. */
-const disk = vi.hoisted(() => ({
-  files: new Map<string, string>(),
-  failReads: null as Error | null,
-  writes: [] as string[],
-}));
+  read(name: string): Promise<string | null> {
+    this.asked.push(name);
+    if (this.failReads) return Promise.reject(this.failReads);
+    if (!this.hold) return Promise.resolve(this.content.get(name) ?? null);
+    return new Promise((resolve, reject) => this.waiting.set(name, { resolve, reject }));
+  }
+  async write(name: string, text: string): Promise<void> {
+    this.writes.push(name);
+    this.content.set(name, text);
+  }
+  async answer(name: string, outcome: string | null | Error = null): Promise<void> {
+    const held = this.waiting.get(name);
+    if (!held) throw new Error(`${name} was not asked for`);
+    this.waiting.delete(name);
+    await act(async () => {
+      if (outcome instanceof Error) held.reject(outcome);
+      else held.resolve(outcome);
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  }
+}
 
+const disk = vi.hoisted(() => ({ files: undefined as unknown as FileBackend }));
 vi.mock("./platform/capacitor_file_backend.ts", () => ({
   CapacitorFileBackend: class {
-    warmUp() {}
-    async read(name: string) {
-      if (disk.failReads) throw disk.failReads;
-      return disk.files.get(name) ?? null;
-    }
-    async write(name: string, text: string) {
-      disk.writes.push(name);
-      disk.files.set(name, text);
-    }
+    read = (name: string) => disk.files.read(name);
+    write = (name: string, text: string) => disk.files.write(name, text);
   },
 }));
 
+const { MEMORY_ONLY_WARNING, READ_FAULT, main } = await import("./main.tsx");
+
+const demoProject = { VITE_FIREBASE_API_KEY: "demo-key", VITE_FIREBASE_PROJECT_ID: "demo-velotra" };
+const STORE = "velotra_store.json";
+const OUTBOX = "velotra_outbox.json";
+
 describe("start-up", () => {
+  let files: HeldFiles;
   beforeEach(() => {
-    disk.files.clear();
-    disk.failReads = null;
-    disk.writes = [];
+    files = new HeldFiles();
+    disk.files = files;
   });
   afterEach(() => {
     vi.unstubAllEnvs();
+    vi.restoreAllMocks();
     vi.unstubAllGlobals();
     document.body.innerHTML = "";
   });
@@ -42,16 +68,17 @@ describe("start-up", () => {
     for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
     document.body.innerHTML = '<div id="root"></div>';
   }
+  const drawn = () => document.getElementById("root")!.childElementCount > 0;
 
   it.each([
     ["no project", { ...demoProject, VITE_FIREBASE_PROJECT_ID: "" }, /VITE_FIREBASE_PROJECT_ID/],
     ["no api key", { ...demoProject, VITE_FIREBASE_API_KEY: "" }, /VITE_FIREBASE_API_KEY/],
   ])("with %s configured, stops at the cloud step and draws nothing", async (_case, env, message) => {
     configure(env);
-    // Each step awaits the one before it: a rejection here means the store was never opened.
     await expect(main()).rejects.toThrow(message);
     await new Promise((r) => setTimeout(r, 50));
-    expect(document.getElementById("root")!.childElementCount).toBe(0);
+    expect(files.asked).toEqual([]);
+    expect(drawn()).toBe(false);
   });
 
   it("opens on the home screen, one screen deep", async () => {
@@ -63,26 +90,27 @@ describe("start-up", () => {
   });
 
   it("stops at a failed read of the files with a notice, writes nothing, and a retry opens the app", async () => {
-    disk.files.set("velotra_store.json", JSON.stringify({ tracking_code: "DEMO-0001" }));
-    disk.failReads = Object.assign(new Error("The operation failed with an error."), { code: "OS-PLUG-FILE-0013" });
+    files.content.set("velotra_store.json", JSON.stringify({ tracking_code: "DEMO-0001" }));
+    files.failReads = Object.assign(new Error("The operation failed with an error."), { code: "OS-PLUG-FILE-0013" });
     configure(demoProject);
     await act(() => main());
     expect(await screen.findByRole("heading", { name: READ_FAULT.title })).toBeVisible();
     expect(screen.queryByRole("button", { name: /^Seguimiento VIH\+ / })).not.toBeInTheDocument();
     await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(disk.writes).toEqual([]);
+    expect(files.writes).toEqual([]);
 
     // Still failing: the notice stays.
     await userEvent.click(screen.getByRole("button", { name: READ_FAULT.action }));
     expect(await screen.findByRole("heading", { name: READ_FAULT.title })).toBeVisible();
 
-    disk.failReads = null;
+    files.failReads = null;
     await userEvent.click(screen.getByRole("button", { name: READ_FAULT.action }));
     expect(await screen.findByRole("button", { name: /^Seguimiento VIH\+ / })).toBeVisible();
-    expect(disk.files.get("velotra_store.json")).toBe(JSON.stringify({ tracking_code: "DEMO-0001" }));
+    expect(files.content.get("velotra_store.json")).toBe(JSON.stringify({ tracking_code: "DEMO-0001" }));
   });
 
   it("with site storage blocked, runs on memory alone and warns that results will not survive closing", async () => {
+    const original = Object.getOwnPropertyDescriptor(window, "localStorage");
     Object.defineProperty(window, "localStorage", {
       configurable: true,
       get() {
@@ -96,9 +124,49 @@ describe("start-up", () => {
       expect(warning).toHaveTextContent("se perderán al cerrarla");
       expect(screen.getByRole("button", { name: /^Seguimiento VIH\+ / })).toBeInTheDocument();
       await act(() => new Promise((r) => setTimeout(r, 20)));
-      expect(disk.writes).toEqual([]);
+      expect(files.writes).toEqual([]);
     } finally {
-      delete (window as { localStorage?: unknown }).localStorage;
+      if (original) Object.defineProperty(window, "localStorage", original);
+      else delete (window as { localStorage?: unknown }).localStorage;
     }
+  });
+
+  it("reads the store and the outbox at once, and draws home only when both are in", async () => {
+    configure(demoProject);
+    files.hold = true;
+    const started = main();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(files.asked).toEqual([STORE, OUTBOX]);
+    await files.answer(STORE, JSON.stringify({ trackingCode: "ABC" }));
+    expect(drawn()).toBe(false);
+    await files.answer(OUTBOX, "{}");
+    await started;
+    expect(await screen.findByRole("button", { name: /^Seguimiento VIH\+ / })).toBeVisible();
+  });
+
+  it.each([
+    ["store", STORE, OUTBOX],
+    ["outbox", OUTBOX, STORE],
+  ])("stops with the read notice, not home, when the %s cannot be read", async (_which, failing, other) => {
+    configure(demoProject);
+    files.hold = true;
+    const started = main();
+    await new Promise((r) => setTimeout(r, 20));
+    await files.answer(other, "{}");
+    await files.answer(failing, new Error("disk on fire"));
+    await started;
+    expect(await screen.findByRole("heading", { name: READ_FAULT.title })).toBeVisible();
+    expect(screen.queryByRole("button", { name: /^Seguimiento VIH\+ / })).not.toBeInTheDocument();
+    expect(files.writes).toEqual([]);
+  });
+
+  it("starts delivering left-over results only once home is on screen", async () => {
+    configure(demoProject);
+    let homeOnScreen: boolean | undefined;
+    vi.spyOn(DurableUploader.prototype, "start").mockImplementation(() => {
+      homeOnScreen = screen.queryByRole("button", { name: /^Seguimiento VIH\+ / }) !== null;
+    });
+    await main();
+    await vi.waitFor(() => expect(homeOnScreen).toBe(true));
   });
 });

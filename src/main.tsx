@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { StrictMode, useEffect } from "react";
+import { StrictMode, useEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AppShell } from "./app_shell.tsx";
 import type { AppServices, Screen } from "./custom/app_services.tsx";
@@ -22,6 +22,7 @@ import { DurableUploader } from "./records/durable_uploader.ts";
 import { LocalStore } from "./records/local_store.ts";
 import { appRoutes } from "./routes.ts";
 import { StartupNotice } from "./startup_notice.tsx";
+import { loadQuestionnaires } from "./views/test_selection_view.tsx";
 import "./fonts.css";
 import "./app.css";
 import { blue } from "./palette.ts";
@@ -53,9 +54,16 @@ export const MEMORY_ONLY_WARNING = {
     "solo se conservan mientras la aplicación esté abierta y se perderán al cerrarla.",
 };
 
-export function MyApp({ services }: { services: AppServices }) {
+export function MyApp({ services, onDrawn }: { services: AppServices; onDrawn?: () => void }) {
   useEffect(() => {
     document.title = "Quorvane";
+  }, []);
+  // Effects run after the commit, so the next frame painted holds the first screen.
+  const drawn = useRef(onDrawn);
+  useEffect(() => {
+    const report = drawn.current;
+    drawn.current = undefined;
+    if (report) afterFirstPaint(report);
   }, []);
   return <AppShell services={services} />;
 }
@@ -65,12 +73,19 @@ interface Records {
   readonly uploader: DurableUploader;
 }
 
-/** The local store (after this every read is synchronous), then the outbox of unsent results. */
+/**
+ * The local store (after this every read is synchronous), then the outbox of unsent results. Both
+ * files are read at once; start-up still waits for the store first, then the outbox.
+ */
 async function openRecords(files: FileBackend, cloud: CloudBackend): Promise<Records> {
   const store = new LocalStore(files);
-  await store.init();
   const uploader = new DurableUploader(files, cloud, { clock: systemClock });
-  await uploader.init();
+  const storeRead = store.init();
+  const outboxRead = uploader.init();
+  // A failed store read ends start-up; the outbox's own outcome is then of no interest.
+  outboxRead.catch(() => undefined);
+  await storeRead;
+  await outboxRead;
   return { store, uploader };
 }
 
@@ -109,16 +124,21 @@ function runApp(
   screens.pushNamed("/home");
   if (memoryOnly) services.alerts.showAlert({ kind: "warning", ...MEMORY_ONLY_WARNING, buttons: [{ label: "Entendido", color: blue }] });
   const uninstallBack = installBackNavigation({ alerts: services.alerts, screens, panels: services.backPanels });
+  let stopped = false;
   root.render(
     <StrictMode>
-      <MyApp services={services} />
+      {/* Once home is on screen: the questionnaires' code, then results left over from an earlier
+          run (the cloud code they need is not fetched before then). */}
+      <MyApp
+        services={services}
+        onDrawn={() => {
+          if (stopped) return;
+          void loadQuestionnaires().catch(() => undefined);
+          uploader.start(appForegroundTriggers());
+        }}
+      />
     </StrictMode>,
   );
-  // Results left over from an earlier run go out once the first screen is on the glass.
-  let stopped = false;
-  afterFirstPaint(() => {
-    if (!stopped) uploader.start(appForegroundTriggers());
-  });
   return {
     async close() {
       stopped = true;
@@ -133,18 +153,17 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root element");
 
-  // 2. Cloud app first: the store is never opened when the cloud configuration is unusable.
-  const app = await initFirebase(firebaseConfigFromEnv());
-  const cloud = createFirebaseCloud(app, cloudEmulatorsFromEnv());
+  // 2. Cloud configuration first: the store is never opened when it is unusable. The cloud app
+  // itself is made on first use (a result to send, a code to check).
+  const config = firebaseConfigFromEnv();
+  const cloud = createFirebaseCloud(() => initFirebase(config), cloudEmulatorsFromEnv());
 
   // Where the browser blocks this site's storage, results are kept in memory only, with a warning.
   const native = Capacitor.isNativePlatform();
   const memoryOnly = !native && !siteStorageUsable();
   let files: FileBackend = new MemoryFileBackend();
   if (!memoryOnly) {
-    const device = new CapacitorFileBackend();
-    device.warmUp();
-    files = device;
+    files = new CapacitorFileBackend();
   }
   const lock = writerLockFor(native);
   // Built apps only (the dev server has no service worker); once per page, not per hand-over.

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { StoreKeys } from "../records/store_keys.ts";
 import { TestPieceType } from "../tests_logic/test_piece.ts";
 import { hadsResultsView, hivTestBrain } from "../views/registry.ts";
+import { loadQuestionnaires } from "../views/test_selection_view.tsx";
 import { RETURN_LABEL } from "../views/results/results_frame.tsx";
 import { TRACKING_CODE_MESSAGE } from "./util_functions.ts";
 import { createTestServices, renderApp, type TestServices } from "../testing/test_services.tsx";
@@ -24,6 +25,8 @@ const doubleTap = (el: () => HTMLElement) => {
 };
 
 async function app(stored: Record<string, string> = {}): Promise<TestServices> {
+  // The questionnaires' code already here, as once home is painted: a tap opens at once.
+  await loadQuestionnaires();
   const services = await createTestServices({ stored });
   renderApp(services);
   return services;

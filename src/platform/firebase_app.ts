@@ -1,4 +1,4 @@
-import { initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
+import type { FirebaseApp, FirebaseOptions } from "firebase/app";
 import type { CloudEmulators } from "./firebase_cloud.ts";
 
 /** The build-time settings the cloud wiring reads (Vite's `import.meta.env` or a test's own map). */
@@ -42,7 +42,11 @@ export function cloudEmulatorsFromEnv(env: CloudEnv = import.meta.env): CloudEmu
   return emulators;
 }
 
-/** The default Firebase app. The cloud services themselves are loaded later, on first use. */
+/**
+ * The default Firebase app. Its code is fetched here, not with the start-up bundle: the app needs
+ * the cloud only to send a result or check a code, never to draw its first screen.
+ */
 export async function initFirebase(config: FirebaseOptions, name?: string): Promise<FirebaseApp> {
+  const { initializeApp } = await import("firebase/app");
   return name === undefined ? initializeApp(config) : initializeApp(config, name);
 }

@@ -1,4 +1,4 @@
-import { setLogLevel, type FirebaseApp } from "firebase/app";
+import type { FirebaseApp } from "firebase/app";
 import type { Auth } from "firebase/auth";
 import type { Firestore } from "firebase/firestore/lite";
 import type { Functions } from "firebase/functions";
@@ -37,8 +37,8 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | undefined;
   return () => {
     pending ??= load().then(
-      (loaded) => {
-        setLogLevel("silent");
+      async (loaded) => {
+        (await import("firebase/app")).setLogLevel("silent");
         return loaded;
       },
       (e: unknown) => {
@@ -77,12 +77,15 @@ function fieldsOf(m: FirestoreModule, data: CloudDocument): Record<string, unkno
 }
 
 /**
- * The cloud project over the Firebase JS SDK. The SDK's auth, database and functions code is
- * fetched on first use, so the start-up bundle stays small and start-up never waits for it.
+ * The cloud project over the Firebase JS SDK. The SDK's auth, database and functions code (and,
+ * when `app` is given as a function, the app itself) is fetched on first use, so the start-up
+ * bundle stays small and start-up never waits for it.
  */
-export function createFirebaseCloud(app: FirebaseApp, emulators: CloudEmulators = {}): CloudBackend {
+export function createFirebaseCloud(app: FirebaseApp | (() => Promise<FirebaseApp>), emulators: CloudEmulators = {}): CloudBackend {
+  const theApp = once(async () => (typeof app === "function" ? app() : app));
+
   const auth = once(async (): Promise<{ m: AuthModule; auth: Auth }> => {
-    const m = await import("firebase/auth");
+    const [m, app] = await Promise.all([import("firebase/auth"), theApp()]);
     // Browser builds keep the anonymous user across launches. Where site storage is blocked (its
     // very access throws) or absent (Node, tests) the sign-in lives only as long as the page.
     const persistence = siteStorageUsable() ? m.browserLocalPersistence : m.inMemoryPersistence;
@@ -94,7 +97,7 @@ export function createFirebaseCloud(app: FirebaseApp, emulators: CloudEmulators 
   });
 
   const firestore = once(async (): Promise<{ m: FirestoreModule; db: Firestore }> => {
-    const m = await import("firebase/firestore/lite");
+    const [m, app] = await Promise.all([import("firebase/firestore/lite"), theApp()]);
     const db = m.getFirestore(app);
     if (emulators.firestoreHost !== undefined) {
       const { host, port } = hostAndPort(emulators.firestoreHost);
@@ -104,7 +107,7 @@ export function createFirebaseCloud(app: FirebaseApp, emulators: CloudEmulators 
   });
 
   const functions = once(async (): Promise<{ m: FunctionsModule; functions: Functions }> => {
-    const m = await import("firebase/functions");
+    const [m, app] = await Promise.all([import("firebase/functions"), theApp()]);
     const instance = m.getFunctions(app);
     if (emulators.functionsHost !== undefined) {
       const { host, port } = hostAndPort(emulators.functionsHost);

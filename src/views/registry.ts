@@ -1,4 +1,3 @@
-import { StoreKeys } from "../records/store_keys.ts";
 import { hadsTestBank } from "../tests_logic/hads/hads_test.ts";
 import { HadsTestBrain } from "../tests_logic/hads/hads_test_brain.ts";
 import { hivTestBank } from "../tests_logic/hiv/hiv_test.ts";
@@ -8,57 +7,13 @@ import { PittsburghTestBrain } from "../tests_logic/pittsburgh/pittsburgh_test_b
 import { sf12TestBank } from "../tests_logic/sf12/sf12_test.ts";
 import { Sf12TestBrain } from "../tests_logic/sf12/sf12_test_brain.ts";
 import type { TestBrain } from "../tests_logic/test_brain.ts";
+import { HADS, HIV, instrumentCards, PITTSBURGH, SF12, type InstrumentCard } from "./instrument_cards.ts";
 import { HadsResultsView } from "./results/hads_results_view.tsx";
 import { HivResultsView } from "./results/hiv_results_view.tsx";
 import { PittsburghResultsView } from "./results/pittsburgh_results_view.tsx";
 import type { ResultPictures } from "./results/results_frame.tsx";
 import { Sf12ResultsView } from "./results/sf12_results_view.tsx";
 import type { ResultsViewBuilder } from "./test_view.tsx";
-
-// Each instrument's facts, stated once: the cards, the questionnaire, the navigator's testName
-// and the result screen all read them from here.
-const HIV = {
-  key: "hiv",
-  /** Card title, questionnaire bar title and the navigator's testName. */
-  title: "Seguimiento VIH+",
-  duration: "5/7 minutos",
-  cardImage: "/assets/images/hope.png",
-  headerImage: "/assets/images/hope_header.png",
-  resultPicture: "/assets/images/vih_results2.png",
-  /** Opens only once a tracking code is stored. */
-  gated: false,
-  chartKey: StoreKeys.hivChart,
-} as const;
-const PITTSBURGH = {
-  key: "pittsburgh",
-  title: "Calidad del sueño",
-  duration: "5/10 minutos",
-  cardImage: "/assets/images/sleep2.png",
-  headerImage: "/assets/images/sleep2_header.png",
-  resultPicture: "/assets/images/sleep_results.gif",
-  gated: true,
-  chartKey: StoreKeys.ptChart,
-} as const;
-const HADS = {
-  key: "hads",
-  title: "Ansiedad y depresión",
-  duration: "5/8 minutos",
-  cardImage: "/assets/images/hads1.png",
-  headerImage: "/assets/images/hads1_header.png",
-  resultPicture: "/assets/images/meditation.gif",
-  gated: true,
-  chartKey: StoreKeys.hadsChart,
-} as const;
-const SF12 = {
-  key: "sf12",
-  title: "Calidad de vida",
-  duration: "6/8 minutos",
-  cardImage: "/assets/images/life.png",
-  headerImage: "/assets/images/life_header.png",
-  resultPicture: "/assets/images/sf12_results.gif",
-  gated: true,
-  chartKey: StoreKeys.sf12Chart,
-} as const;
 
 // One navigator and one result screen per instrument, created at first use and kept
 // for the life of the app: the answers of a run live in the bank they walk.
@@ -93,20 +48,17 @@ export interface ResultsView extends ResultsViewBuilder {
   readonly testBrain: TestBrain;
 }
 
-type InstrumentFacts = typeof HIV | typeof PITTSBURGH | typeof HADS | typeof SF12;
-
-/** The local store key of an instrument's chart series. */
-export type ChartKey = InstrumentFacts["chartKey"];
-
-export type Instrument = InstrumentFacts & {
+export type Instrument = InstrumentCard & {
   readonly testBrain: () => TestBrain;
   readonly resultsView: () => ResultsView;
 };
 
-/** The home screen's cards, top to bottom. */
-export const instruments: readonly Instrument[] = [
-  { ...HIV, testBrain: hivTestBrain, resultsView: hivResultsView },
-  { ...PITTSBURGH, testBrain: pittsburghTestBrain, resultsView: pittsburghResultsView },
-  { ...HADS, testBrain: hadsTestBrain, resultsView: hadsResultsView },
-  { ...SF12, testBrain: sf12TestBrain, resultsView: sf12ResultsView },
-];
+const runs: Readonly<Record<InstrumentCard["key"], Pick<Instrument, "testBrain" | "resultsView">>> = {
+  hiv: { testBrain: hivTestBrain, resultsView: hivResultsView },
+  pittsburgh: { testBrain: pittsburghTestBrain, resultsView: pittsburghResultsView },
+  hads: { testBrain: hadsTestBrain, resultsView: hadsResultsView },
+  sf12: { testBrain: sf12TestBrain, resultsView: sf12ResultsView },
+};
+
+/** The home screen's cards, top to bottom, each with the navigator and result screen it opens. */
+export const instruments: readonly Instrument[] = instrumentCards.map((card) => ({ ...card, ...runs[card.key] }));

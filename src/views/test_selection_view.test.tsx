@@ -100,7 +100,8 @@ describe("TestSelectionView", () => {
     const services = await home(code === undefined ? {} : { [StoreKeys.trackingCode]: code });
     await userEvent.click(card(title));
     expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
-    expect(services.screens.depth).toBe(2);
+    // The questionnaires' code may still be on its way.
+    await vi.waitFor(() => expect(services.screens.depth).toBe(2));
     const props = pushedTestView(services);
     expect(props.title).toBe(title);
     expect(props.headerImage).toBe(`/assets/images/${header}`);
@@ -115,6 +116,7 @@ describe("TestSelectionView", () => {
     act(() => services.store.write(StoreKeys.trackingCode, "A"));
     await userEvent.click(card(SLEEP));
     expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
+    await vi.waitFor(() => expect(services.screens.depth).toBe(2));
     expect(pushedTestView(services).title).toBe(SLEEP);
   });
 
@@ -122,6 +124,7 @@ describe("TestSelectionView", () => {
     const services = await home();
     act(() => services.store.write(StoreKeys.hivChart, "0,0,0,0,9"));
     await userEvent.click(card(HIV));
+    await vi.waitFor(() => expect(services.screens.depth).toBe(2));
     act(() => services.screens.pop());
     // Opening the drawer redraws the uncovered screen; it must not pick up the new series.
     await userEvent.click(screen.getByRole("button", { name: "Open navigation menu" }));

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { MyCustomAppBar } from "../custom/app_bar.tsx";
-import { useServices } from "../custom/app_services.tsx";
+import { useServices, type AppServices } from "../custom/app_services.tsx";
 import { CustomCard, useScreenSize } from "../custom/custom_card.tsx";
 import { MenuDrawer } from "../custom/menu_drawer.tsx";
 import { useTapGuard } from "../custom/tap_guard.ts";
@@ -9,15 +9,48 @@ import { dialogMsg } from "../custom/util_functions.ts";
 import type { LocalStore } from "../records/local_store.ts";
 import { DEFAULT_CHART_SERIES, StoreKeys } from "../records/store_keys.ts";
 import { white } from "../palette.ts";
-import { instruments, type ChartKey, type Instrument } from "./registry.ts";
-import { openTestView } from "./test_view.tsx";
+import { instrumentCards, type ChartKey, type InstrumentCard } from "./instrument_cards.ts";
+
+type QuestionnaireModule = typeof import("./questionnaire_screen.tsx");
+
+// Start-up fetches the questionnaires' code once home is painted, so a tap on a card almost always
+// finds it; a tap before that waits for it.
+let questionnaires: QuestionnaireModule | undefined;
+let loadingQuestionnaires: Promise<QuestionnaireModule> | undefined;
+let openingOnArrival = false;
+
+export function loadQuestionnaires(): Promise<QuestionnaireModule> {
+  loadingQuestionnaires ??= import("./questionnaire_screen.tsx").then(
+    (m) => (questionnaires = m),
+    (e: unknown) => {
+      // Not fetched (e.g. an update replaced the files): the next tap tries again.
+      loadingQuestionnaires = undefined;
+      throw e;
+    },
+  );
+  return loadingQuestionnaires;
+}
+
+/** Opens a questionnaire as soon as its code is here; taps while it is on its way open one, for the first of them. */
+function openWhenLoaded(screens: AppServices["screens"], key: InstrumentCard["key"]): void {
+  if (questionnaires) {
+    questionnaires.openQuestionnaire(screens, key);
+    return;
+  }
+  if (openingOnArrival) return;
+  openingOnArrival = true;
+  loadQuestionnaires()
+    .then((m) => m.openQuestionnaire(screens, key))
+    .catch(() => undefined)
+    .finally(() => (openingOnArrival = false));
+}
 
 export type ChartData = Readonly<Record<ChartKey, string>>;
 
 /** The series the screen plots for its whole life: read once, when it is created. */
 export function recoverChartData(store: LocalStore): ChartData {
   return Object.fromEntries(
-    instruments.map(({ chartKey }) => [chartKey, store.readString(chartKey) ?? DEFAULT_CHART_SERIES]),
+    instrumentCards.map(({ chartKey }) => [chartKey, store.readString(chartKey) ?? DEFAULT_CHART_SERIES]),
   ) as ChartData;
 }
 
@@ -32,7 +65,9 @@ export function TestSelectionView() {
 
   const errorTrackingCodeMsg = () => dialogMsg(services.alerts);
 
-  const open = (row: Instrument) => {
+  // A tap while the code is still on its way opens one screen, not one per tap.
+
+  const open = (row: InstrumentCard) => {
     if (row.gated) {
       // Read again on every tap: a code may have been stored since this screen was made.
       const trackingCode = services.store.readString(StoreKeys.trackingCode) ?? "";
@@ -41,12 +76,7 @@ export function TestSelectionView() {
         return;
       }
     }
-    openTestView(services.screens, {
-      title: row.title,
-      headerImage: row.headerImage,
-      testBrain: row.testBrain(),
-      resultsView: row.resultsView(),
-    });
+    openWhenLoaded(services.screens, row.key);
   };
 
   const gap = 0.05 * height;
@@ -54,7 +84,7 @@ export function TestSelectionView() {
     <div style={{ display: "flex", flexDirection: "column", height: "100%", backgroundColor: white }}>
       <MyCustomAppBar screenHeight={height} screenWidth={width} onMenu={() => setDrawerOpen(true)} />
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingTop: gap, ...scrollCue() }}>
-        {instruments.map((row) => (
+        {instrumentCards.map((row) => (
           <button
             key={row.key}
             type="button"

@@ -10,6 +10,7 @@ import {
   type ClockTime,
   type TestPiece,
 } from "../tests_logic/test_piece.ts";
+import "./test_user_input.css";
 
 export interface TestUserInputProps {
   readonly pieceType: TestPieceType;
@@ -110,10 +111,10 @@ function generateUserInput(
       );
     case TestPieceType.multipleChoiceQuestion:
       return (
+        // No key on the item: the next item's options reuse these elements and only their texts change.
         <OptionList
-          key={testPiece.id}
-          labelledBy={props.labelledBy}
           options={testPiece.options ?? []}
+          labelledBy={props.labelledBy}
           selectedIndex={state.selectedIndex}
           onSelect={(p) => {
             setState((s) => ({ ...s, selectedIndex: p }));
@@ -203,35 +204,21 @@ interface OptionListProps {
   readonly labelledBy?: string;
 }
 
-function OptionList({ options, selectedIndex, onSelect, labelledBy }: OptionListProps) {
+function OptionList({ options, labelledBy, selectedIndex, onSelect }: OptionListProps) {
   const name = useId();
   return (
-    <div role="radiogroup" aria-labelledby={labelledBy} style={{ display: "flex", flexDirection: "column", gap: 6, padding: "0 12px" }}>
+    <div
+      role="radiogroup"
+      aria-labelledby={labelledBy}
+      className="option-list"
+      style={{ ["--option-bg" as string]: white, ["--option-text" as string]: black, ["--option-selected" as string]: selectedOption }}
+    >
       {options.map((label, p) => {
         const selected = p === selectedIndex;
         return (
-          <label
-            key={p}
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 12,
-              padding: "10px 12px",
-              borderRadius: 6,
-              cursor: "pointer",
-              background: selected ? selectedOption : white,
-              color: selected ? white : black,
-              boxShadow: "0 1px 3px rgba(0,0,0,0.2)",
-            }}
-          >
-            <input
-              type="radio"
-              name={name}
-              checked={selected}
-              onChange={() => onSelect(p)}
-              style={{ flexShrink: 0, width: rem(20), height: rem(20), margin: 0 }}
-            />
-            <span style={{ overflowWrap: "anywhere" }}>{label}</span>
+          <label key={p} className="option" data-selected={selected || undefined}>
+            <input type="radio" name={name} checked={selected} onChange={() => onSelect(p)} />
+            <span>{label}</span>
           </label>
         );
       })}

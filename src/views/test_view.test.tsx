@@ -172,6 +172,27 @@ describe("TestView", () => {
     expect(s.bank[1]!.answer).toBe(1);
   });
 
+  it("names each item's options by its text, and a new item starts with none chosen", async () => {
+    const question = (id: string, text: string, answer: number | null = null) =>
+      Object.assign(
+        new TestPiece({ id, pieceType: TestPieceType.multipleChoiceQuestion, text, required: true, options: ["Sí", "No"] }),
+        { answer },
+      );
+    const services = await createTestServices();
+    const brain = new TestBrain([question("A", "¿Primera?"), question("B", "¿Segunda?")], "Prueba");
+    openTestView(services.screens, { title: "Prueba", headerImage: "/h.png", testBrain: brain, resultsView: { build: vi.fn() } });
+    render(<AppShell services={services} />);
+    const user = userEvent.setup();
+
+    await user.click(within(screen.getByRole("radiogroup", { name: "¿Primera?" })).getByRole("radio", { name: "No" }));
+    await user.click(screen.getByRole("button", { name: "Siguiente" }));
+    const second = screen.getByRole("radiogroup", { name: "¿Segunda?" });
+    expect(within(second).queryByRole("radio", { checked: true })).toBeNull();
+
+    await user.click(screen.getByRole("button", { name: "Anterior" }));
+    expect(within(screen.getByRole("radiogroup", { name: "¿Primera?" })).getByRole("radio", { checked: true })).toHaveAccessibleName("No");
+  });
+
   it("walks every kind of answer to the end: label, untouched time, erased text", async () => {
     const s = await open();
     await next(s);

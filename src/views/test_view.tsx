@@ -142,6 +142,9 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
             padding: "8px 16px",
             whiteSpace: "pre-line",
             fontSize: rem(18),
+            // Its size comes from the column, never from the text: a new item is laid out and
+            // painted inside this box alone.
+            contain: "strict",
           }}
         >
           <span id={itemTextId}>{testBrain.getCurrentPieceContent()}</span>
@@ -153,17 +156,20 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
             minHeight: 0,
             opacity: fade.showInput ? 1 : 0,
             transition: `opacity ${fade.fadeMillis}ms`,
+            // Its own layer: hiding and fading it in repaints nothing; its size comes from the column.
+            willChange: "opacity",
+            contain: "strict",
           }}
         >
           <TestUserInput
             pieceType={testBrain.getPieceContentType()}
             testPiece={piece}
+            labelledBy={itemTextId}
             onOptionSelected={(p) => testBrain.setCurrentAnswer(p)}
             onTimeSelected={(time) => testBrain.setCurrentAnswer(time)}
             onDropdownSelected={(label) => testBrain.setCurrentAnswer(label)}
             onTextChanged={(text) => testBrain.setCurrentAnswer(text)}
             onShowResults={oneTap(() => services.screens.push(resultsView.build(services)))}
-            labelledBy={itemTextId}
           />
         </div>
         {/* Never shrinks below its buttons: with large text the areas above scroll instead. */}
@@ -186,7 +192,17 @@ function ProgressBar({ value, text }: { value: number; text: string }) {
       aria-valuetext={text}
       style={{ width: "100%", height: 8, borderRadius: 4, background: trackGrey, overflow: "hidden" }}
     >
-      <div style={{ width: `${value}%`, height: "100%", background: green, transition: "width 200ms" }} />
+      {/* Grows by scaling, not by its width: each frame of the animation is then neither laid out
+          nor painted again. */}
+      <div
+        style={{
+          height: "100%",
+          background: green,
+          transform: `scaleX(${value / 100})`,
+          transformOrigin: "left",
+          transition: "transform 200ms",
+        }}
+      />
     </div>
   );
 }
