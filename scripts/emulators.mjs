@@ -418,10 +418,17 @@ export async function waitForCodeIndex(done, timeoutMs = 30_000) {
 
 /** Removes every document from the emulated Firestore. */
 export async function resetFirestore() {
-  const res = await fetch(`${FIRESTORE_URL}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, {
-    method: "DELETE",
-  });
-  if (!res.ok) throw new Error(`Resetting Firestore failed: ${res.status} ${await res.text()}`);
+  // A transaction still open in a function (the try counter, the code index) makes the emulator
+  // answer 409 until its lock times out; the reset then simply has to wait its turn.
+  for (let attempt = 1; ; attempt++) {
+    const res = await fetch(`${FIRESTORE_URL}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, {
+      method: "DELETE",
+    });
+    if (res.ok) return;
+    const body = await res.text();
+    if (res.status !== 409 || attempt >= 5) throw new Error(`Resetting Firestore failed: ${res.status} ${body}`);
+    await new Promise((r) => setTimeout(r, 500 * attempt));
+  }
 }
 
 /** Removes every user from the auth emulator. */
