@@ -34,7 +34,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "logic", include: ["src/**/*.test.ts"], environment: "node" },
+        test: { name: "logic", include: ["src/**/*.test.ts", "functions/src/**/*.test.ts"], environment: "node" },
       },
       {
         extends: true,

@@ -7,6 +7,7 @@
 // Command: node scripts/emulators.mjs   (start, seed the demo code, run until Ctrl-C)
 
 import { spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { createWriteStream, existsSync, mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { createServer } from "node:http";
@@ -22,6 +23,7 @@ export const AUTH_PORT = 9099;
 export const FUNCTIONS_PORT = 5001;
 export const FUNCTIONS_REGION = "us-central1";
 export const DEMO_CODE = "DEMO-0001";
+export const DEMO_CLINICIAN_EMAIL = "clinica@demo-velotra.example";
 export const DEFAULT_FIRESTORE_JAR =
   "/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar";
 
@@ -118,7 +120,8 @@ function run(command, args) {
  * prerequisite, a child that dies early, or a timeout.
  *
  * @param {{ build?: boolean, timeoutMs?: number, logDir?: string, log?: (line: string) => void,
- *           handleSignals?: boolean, onUnexpectedExit?: (name: string, code: number | null) => void }} [options]
+ *           handleSignals?: boolean, onUnexpectedExit?: (name: string, code: number | null) => void,
+ *           triggers?: boolean }} [options]
  */
 export async function startEmulators(options = {}) {
   const {
@@ -128,6 +131,7 @@ export async function startEmulators(options = {}) {
     log = () => {},
     handleSignals = true,
     onUnexpectedExit,
+    triggers = true,
   } = options;
   if (running.size > 0) throw new Error("The emulators are already started by this process.");
 
@@ -152,7 +156,7 @@ export async function startEmulators(options = {}) {
 
   try {
     log("Starting the Firestore emulator ...");
-    session = { logDir, onUnexpectedExit };
+    session = { logDir, onUnexpectedExit, triggers };
     const firestore = spawnFirestore("w");
 
     log("Starting the auth and functions emulators ...");
@@ -177,6 +181,7 @@ export async function startEmulators(options = {}) {
         'the functions emulator to report "checkCode" initialized',
       ),
     ]);
+    if (triggers) await registerFirestoreTriggers();
     log(`Emulators ready: Firestore ${FIRESTORE_URL}, auth ${AUTH_URL}, functions ${FUNCTIONS_URL}`);
   } catch (error) {
     await stopEmulators();
@@ -198,6 +203,8 @@ function spawnFirestore(logMode) {
       `--project_id=${PROJECT_ID}`,
       "--single_project_mode=true",
       `--rules=${join(ROOT, "firestore.rules")}`,
+      // Where the jar sends document events; the triggers themselves are registered later.
+      `--functions_emulator=${HOST}:${FUNCTIONS_PORT}`,
     ],
     logDir,
     onUnexpectedExit,
@@ -205,6 +212,31 @@ function spawnFirestore(logMode) {
     logMode,
   );
   return firestoreChild;
+}
+
+/**
+ * firebase-tools only wires document triggers into a Firestore emulator it started itself
+ * (it reports them "ignored"), so they are handed to the jar here: the jar then posts each
+ * event to the functions emulator under the trigger's key (its id and reload generation 0).
+ */
+export async function registerFirestoreTriggers() {
+  const res = await fetch(`${FUNCTIONS_URL}/backends`);
+  if (!res.ok) throw new Error(`Listing the functions failed: ${res.status}`);
+  const { backends } = await res.json();
+  for (const fn of backends.flatMap((b) => b.functionTriggers ?? [])) {
+    const trigger = fn.eventTrigger;
+    if (!trigger?.eventType?.startsWith("google.cloud.firestore.")) continue;
+    const exact = trigger.eventFilters?.document;
+    const body = {
+      eventType: trigger.eventType,
+      database: trigger.eventFilters.database,
+      namespace: trigger.eventFilters.namespace,
+      document: { value: exact ?? trigger.eventFilterPathPatterns.document, matchType: exact ? "EXACT" : "PATH_PATTERN" },
+    };
+    const url = `${FIRESTORE_URL}/emulator/v1/projects/${PROJECT_ID}/eventarcTrigger?eventarcTriggerId=${encodeURIComponent(`${fn.id}-0`)}`;
+    const added = await fetch(url, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    if (!added.ok) throw new Error(`Registering the trigger ${fn.id} failed: ${added.status} ${await added.text()}`);
+  }
 }
 
 /**
@@ -227,6 +259,7 @@ export async function startFirestore(timeoutMs = 60_000) {
   const child = spawnFirestore("a");
   try {
     await waitUntil(child, Date.now() + timeoutMs, () => httpOk(`${FIRESTORE_URL}/`), `the Firestore emulator on port ${FIRESTORE_PORT}`);
+    if (session.triggers) await registerFirestoreTriggers();
   } catch (error) {
     firestoreChild = null;
     await child.stop();
@@ -295,6 +328,18 @@ export async function seedCodes(docs = { demo: { code: DEMO_CODE } }) {
     });
     if (!res.ok) throw new Error(`Seeding Codes/${id} failed: ${res.status} ${await res.text()}`);
   }
+}
+
+/**
+ * Gives the auth emulator a clinician for the console, with a password new on every call
+ * (nothing built in), and returns both for the user to sign in with.
+ * @returns {Promise<{ email: string, password: string }>}
+ */
+export async function seedDemoClinician() {
+  const { addClinician } = await import("./clinician.mjs");
+  const password = `demo-${randomBytes(9).toString("base64url")}`;
+  await addClinician({ email: DEMO_CLINICIAN_EMAIL, password });
+  return { email: DEMO_CLINICIAN_EMAIL, password };
 }
 
 /** Removes every document from the emulated Firestore. */
@@ -496,7 +541,8 @@ async function main() {
     ensureFunctionsInstalled();
     await startEmulators({ log: console.log });
     await seedCodes();
-    console.log(`Seeded "Codes" with ${DEMO_CODE}. Press Ctrl-C to stop.`);
+    const clinician = await seedDemoClinician();
+    console.log(`Seeded "Codes" with ${DEMO_CODE}; console clinician ${clinician.email}, password ${clinician.password}. Press Ctrl-C to stop.`);
   } catch (error) {
     console.error(error instanceof EmulatorUnavailableError ? error.message : error);
     process.exit(1);

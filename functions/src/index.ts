@@ -1,6 +1,7 @@
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { failsCheckCharacter } from "./code_format";
 
 initializeApp();
 
@@ -25,6 +26,7 @@ function codeOf(data: unknown): string {
 export const checkCode = onCall<unknown, Promise<{ valid: boolean }>>(async (request) => {
   if (!request.auth) throw new HttpsError("unauthenticated", "sign in first");
   const code = codeOf(request.data);
+  if (failsCheckCharacter(code)) return { valid: false };
   const snapshot = await getFirestore().collection("Codes").get();
   // Only text values count: a number whose digits equal the code is not the code.
   const valid = snapshot.docs.some((doc) =>
@@ -32,3 +34,7 @@ export const checkCode = onCall<unknown, Promise<{ valid: boolean }>>(async (req
   );
   return { valid };
 });
+
+export { issueCode } from "./issue_code";
+export { revokeCode } from "./revoke_code";
+export { backfillSummaries, listNewCodes, summarizeResult } from "./summaries";
