@@ -2,8 +2,21 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { resolve } from "node:path";
 
-export default defineConfig({
+// The clinicians' console is a second page built on its own ("vite build --mode clinic", after
+// the app's build, into the same folder): built together, the two entries would share chunks
+// and the patients' first load would change.
+const clinicConfig = defineConfig({
+  plugins: [react()],
+  publicDir: false,
+  build: {
+    emptyOutDir: false,
+    rollupOptions: { input: { clinic: resolve(import.meta.dirname, "clinic.html") } },
+  },
+});
+
+const appConfig = defineConfig({
   plugins: [
     react(),
     VitePWA({
@@ -24,7 +37,13 @@ export default defineConfig({
         ],
       },
       // The whole app shell works offline: code, styles, fonts and pictures.
-      workbox: { globPatterns: ["**/*.{js,css,html,woff2,png,gif,svg,webp}"], navigateFallback: "/index.html" },
+      // The clinicians' console is not part of the patients' offline app.
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,woff2,png,gif,svg,webp}"],
+        globIgnores: ["clinic.html", "assets/clinic-*"],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/clinic/],
+      },
       devOptions: { enabled: false },
     }),
   ],
@@ -60,3 +79,5 @@ export default defineConfig({
     ],
   },
 });
+
+export default defineConfig(({ mode }) => (mode === "clinic" ? clinicConfig : appConfig));
