@@ -1,8 +1,11 @@
-// npm run bench: delivery figure (results, delivered, duplicates) and the repaint time of "Siguiente".
+// npm run bench: first-load sizes, delivery figure (results, delivered, duplicates), the repaint
+// time of "Siguiente", and the console's figures on a seeded clinic.
 import { spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { build } from "vite";
 import { chromium } from "@playwright/test";
+import { clinicFigures } from "./bench/clinic_bench.mjs";
+import { firstLoadJs } from "./bench/first_load.mjs";
 import { DEMO_APP_ENV, ROOT, EmulatorUnavailableError, resetFirestore, signalGroup, startEmulators, stopEmulators } from "./emulators.mjs";
 
 const PREVIEW_PORT = 4174;
@@ -126,10 +129,23 @@ async function pressNext(browser, url, slowdown) {
   await context.close();
 }
 
+/** Gzip size of what each page loads first; the patients' app must not carry the console. */
+async function bundleFigure() {
+  const outDir = join(ROOT, ".tmp", "bench-bundle");
+  Object.assign(process.env, DEMO_APP_ENV);
+  await build({ root: ROOT, logLevel: "error", build: { outDir, emptyOutDir: true } });
+  await build({ root: ROOT, mode: "clinic", logLevel: "error", build: { outDir } });
+  const app = firstLoadJs(outDir, "index.html");
+  const clinic = firstLoadJs(outDir, "clinic.html");
+  console.log(`First-load JavaScript, gzip: patients' app ${app.gzipBytes} bytes (${app.files.join(", ")}); console ${clinic.gzipBytes} bytes`);
+}
+
 async function main() {
-  const only = process.env.BENCH_ONLY; // "delivery" or "repaint"
+  const only = process.env.BENCH_ONLY; // "delivery", "repaint", "bundle" or "clinic"
+  const wants = (name) => !only || only === name;
   let ok = true;
-  if (only !== "repaint") {
+  if (wants("bundle")) await bundleFigure();
+  if (wants("delivery")) {
     try {
       ok = await deliveryFigure();
     } catch (e) {
@@ -137,7 +153,15 @@ async function main() {
       console.log(`Delivery figure skipped: ${e.message}`);
     }
   }
-  if (only !== "delivery") await repaintFigure();
+  if (wants("repaint")) await repaintFigure();
+  if (wants("clinic")) {
+    try {
+      await clinicFigures();
+    } catch (e) {
+      if (!(e instanceof EmulatorUnavailableError)) throw e;
+      console.log(`Console figures skipped: ${e.message}`);
+    }
+  }
   process.exit(ok ? 0 : 1);
 }
 

@@ -47,4 +47,18 @@ describe("module layering", () => {
       .map(({ file, spec }) => `${file} → ${spec}`);
     expect(offenders).toEqual([]);
   });
+
+  it("keeps the clinicians' console apart: it reads only the logic and records, and nothing reads it", () => {
+    const resolved = imports
+      .filter(({ spec }) => spec.startsWith("."))
+      .map(({ file, spec }) => ({ file, target: normalize(join(dirname(file), spec)) }));
+    const top = (f: string) => f.split("/")[0]!;
+    const consoleReaches = resolved
+      .filter(({ file, target }) => top(file) === "clinic" && !["clinic", "tests_logic", "records"].includes(top(target)))
+      .map(({ file, target }) => `${file} → ${target}`);
+    const readsConsole = resolved
+      .filter(({ file, target }) => top(file) !== "clinic" && top(file) !== "testing" && top(target) === "clinic")
+      .map(({ file, target }) => `${file} → ${target}`);
+    expect({ consoleReaches, readsConsole }).toEqual({ consoleReaches: [], readsConsole: [] });
+  });
 });

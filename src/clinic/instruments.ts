@@ -4,7 +4,6 @@ import {
   EMPTY_ITEM_TEXT,
   HADS_SCORE_FIELDS,
   PITTSBURGH_SCORE_FIELDS,
-  PITTSBURGH_UPLOADED_ITEMS,
   RESULT_COLLECTIONS,
   type InstrumentKey,
 } from "../records/result_shapes.ts";
@@ -271,6 +270,13 @@ function sleepFromItems(src: AnswerSource): number[] {
   return [sleepDuration, sleepDisturbance, sleepLatency, sleepDysfunction, sleepEfficiency, sleepOverall, sleepMeds].map((f) => f(src));
 }
 
+/** A sleep result holds every question of the bank, in bank order. */
+function sleepQuestionIds(): string[] {
+  return pittsburghTestBank()
+    .filter((p) => p.pieceType !== TestPieceType.preamble && p.pieceType !== TestPieceType.testEnd)
+    .map((p) => p.id);
+}
+
 const SLEEP_COMPONENT_NAMES = ["Duración", "Perturbaciones", "Latencia", "Disfunción diurna", "Eficiencia", "Calidad subjetiva", "Medicación"];
 
 /**
@@ -291,7 +297,7 @@ export function readResult(key: InstrumentKey, id: string, data: Fields): Clinic
         const bank = pittsburghTestBank();
         const answers = new Map<string, Answer>();
         const items: ItemAnswer[] = [];
-        for (const itemId of PITTSBURGH_UPLOADED_ITEMS) {
+        for (const itemId of sleepQuestionIds()) {
           const text = data[itemId];
           if (typeof text !== "string") throw new Error(`${itemId} is not text`);
           const piece = pieceOf(bank, itemId);
@@ -310,7 +316,7 @@ export function readResult(key: InstrumentKey, id: string, data: Fields): Clinic
           scores,
           flag: sleepFlag(psqi),
           items,
-          fields: { ...pick(data, PITTSBURGH_SCORE_FIELDS), ...pickText(data, PITTSBURGH_UPLOADED_ITEMS) },
+          fields: { ...pick(data, PITTSBURGH_SCORE_FIELDS), ...pickText(data, sleepQuestionIds()) },
         };
       }
       case "sf12":

@@ -24,13 +24,5 @@ export const PITTSBURGH_SCORE_FIELDS = [
   "sleepMeds",
 ] as const;
 
-/** Sleep items sent with every sleep quality result, as text, in document order. */
-export const PITTSBURGH_UPLOADED_ITEMS = [
-  "Q1", "Q2", "Q3", "Q4",
-  "Q5a", "Q5b", "Q5c", "Q5d", "Q5e", "Q5f", "Q5g", "Q5h", "Q5i", "Q5j", "Q5j-desc",
-  "Q6", "Q7", "Q8", "Q9",
-  "Q10", "Q10a", "Q10b", "Q10c", "Q10d", "Q10e",
-] as const;
-
-/** The text a sleep item is sent as when it was left empty. */
+/** Sleep results carry every question of the bank as text; this one when it was left empty. */
 export const EMPTY_ITEM_TEXT = "null";

@@ -1,7 +1,6 @@
 import { formatDateDDMMYYYY } from "../../custom/util_functions.ts";
 import type { CloudDocument, CloudValue } from "../../platform/cloud.ts";
 import { appendToSeries } from "../../records/chart_series.ts";
-import { PITTSBURGH_UPLOADED_ITEMS } from "../../records/result_shapes.ts";
 import { StoreKeys } from "../../records/store_keys.ts";
 import {
   format,
@@ -19,7 +18,13 @@ import { isClockTime, isEmptyAnswer } from "../../tests_logic/test_piece.ts";
 import type { ResultDeps } from "./result_deps.ts";
 import { documentHeader } from "./result_document.ts";
 
-export { PITTSBURGH_UPLOADED_ITEMS } from "../../records/result_shapes.ts";
+/** Items sent with every sleep quality result, in document order. */
+export const PITTSBURGH_UPLOADED_ITEMS = [
+  "Q1", "Q2", "Q3", "Q4",
+  "Q5a", "Q5b", "Q5c", "Q5d", "Q5e", "Q5f", "Q5g", "Q5h", "Q5i", "Q5j", "Q5j-desc",
+  "Q6", "Q7", "Q8", "Q9",
+  "Q10", "Q10a", "Q10b", "Q10c", "Q10d", "Q10e",
+] as const;
 
 /** One showing of the sleep quality result: scored, saved and uploaded once, on open. */
 export class PittsburghResultsState {

@@ -1,0 +1,166 @@
+// Console figures on a seeded clinic: time to the first patient list and to a patient's
+// detail, and the documents each page view reads, at two sizes of the same clinic (the
+// results grow fourfold, the codes stay) to show that neither time follows the results.
+import { spawn } from "node:child_process";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import { build } from "vite";
+import { chromium } from "@playwright/test";
+import { addClinician } from "../clinician.mjs";
+import { DEMO_APP_ENV, FIRESTORE_PORT, FUNCTIONS_URL, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT, AUTH_URL, resetFirestore, signalGroup, startEmulators, stopEmulators } from "../emulators.mjs";
+
+const PREVIEW_PORT = 4174;
+const CODES = 1000;
+const SIZES = [5000, 20000];
+const REPEATS = 5;
+const COLLECTIONS = ["Ansiedad y depresión", "Calidad del sueño", "Calidad de vida", "Seguimiento VIH+"];
+const SLEEP_ITEMS = ["Q1", "Q2", "Q3", "Q4", "Q5a", "Q5b", "Q5c", "Q5d", "Q5e", "Q5f", "Q5g", "Q5h", "Q5i", "Q5j", "Q5j-desc", "Q6", "Q7", "Q8", "Q9", "Q10", "Q10a", "Q10b", "Q10c", "Q10d", "Q10e"];
+
+// A small deterministic generator: the same clinic on every run.
+let seed = 12345;
+const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+const pick = (n) => Math.floor(random() * n);
+
+const codeOf = (i) => `BENCH-${String(i).padStart(4, "0")}`;
+
+function resultDoc(collection, code, when, Timestamp) {
+  const base = { trackingCode: code, timeStamp: Timestamp.fromMillis(when) };
+  const positions = (n, max) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`Q${i + 1}`, pick(max)]));
+  switch (collection) {
+    case "Ansiedad y depresión":
+      return { ...base, anxietyIndex: pick(22), depressionIndex: pick(22) };
+    case "Calidad del sueño": {
+      const doc = { ...base, psqi: pick(22), sleepDuration: pick(4), sleepDisturbance: pick(4), sleepLatency: pick(4), sleepDysfunction: pick(4), sleepEfficiency: pick(4), sleepOverall: pick(4), sleepMeds: pick(4) };
+      for (const id of SLEEP_ITEMS) doc[id] = String(pick(4));
+      return { ...doc, Q1: "23:00:00", Q3: "07:00:00", Q4: String(5 + pick(4)), "Q5j-desc": "null", Q10e: "Ninguna" };
+    }
+    case "Calidad de vida":
+      return { ...base, ...positions(12, 3) };
+    default:
+      return { ...base, ...positions(20, 5) };
+  }
+}
+
+async function seedResults(db, Timestamp, from, to) {
+  const writer = db.bulkWriter();
+  const start = Date.UTC(2025, 0, 1);
+  for (let i = from; i < to; i++) {
+    const collection = COLLECTIONS[i % 4];
+    void writer.create(db.collection(collection).doc(`r${String(i).padStart(6, "0")}`), resultDoc(collection, codeOf(pick(CODES)), start + i * 60_000, Timestamp));
+  }
+  await writer.close();
+}
+
+async function idToken(email, password) {
+  const res = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-key`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  return (await res.json()).idToken;
+}
+
+async function backfill(token) {
+  const res = await fetch(`${FUNCTIONS_URL}/${PROJECT_ID}/${FUNCTIONS_REGION}/backfillSummaries`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ data: {} }),
+    signal: AbortSignal.timeout(600_000),
+  });
+  const body = await res.json();
+  if (!body.result) throw new Error(`backfill failed: ${JSON.stringify(body)}`);
+  return body.result;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measure(browser, url, email, password) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, serviceWorkers: "block" });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByLabel("Correo electrónico").fill(email);
+  await page.getByLabel("Contraseña").fill(password);
+  await page.getByRole("button", { name: "Entrar" }).click();
+  const rows = page.locator("tbody tr");
+  await rows.nth(CODES - 1).waitFor({ timeout: 120_000 });
+  const list = [];
+  const detail = [];
+  let detailReads = 0;
+  for (let i = 0; i < REPEATS; i++) {
+    // The sign-in is kept by the browser: a reload is a clinician opening the console.
+    const t0 = Date.now();
+    await page.goto(url);
+    await rows.nth(CODES - 1).waitFor({ timeout: 120_000 });
+    list.push(Date.now() - t0);
+    const t1 = Date.now();
+    await rows.nth(i * 97).getByRole("button").first().click();
+    await page.getByRole("heading", { name: /^Paciente / }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll("section").length >= 5 && !document.body.textContent.includes("Cargando…"), null, { timeout: 60_000 });
+    detail.push(Date.now() - t1);
+    // Each result shown in a table was one document read; a query that finds nothing bills one.
+    detailReads = await page.evaluate(() =>
+      [...document.querySelectorAll("main section")].slice(1, 5).reduce((n, s) => n + Math.max(1, s.querySelectorAll("tbody tr").length), 0),
+    );
+    await page.getByRole("button", { name: "← Pacientes" }).click();
+  }
+  const listReads = (await rows.count()) + 1; // the patients, and the (empty) list of unreadable results
+  await context.close();
+  return { list: median(list), detail: median(detail), listReads, detailReads };
+}
+
+export async function clinicFigures() {
+  const outDir = join(ROOT, ".tmp", "bench-clinic");
+  Object.assign(process.env, DEMO_APP_ENV);
+  await build({ root: ROOT, logLevel: "error", build: { outDir, emptyOutDir: true } });
+  await build({ root: ROOT, mode: "clinic", logLevel: "error", build: { outDir } });
+
+  // Triggers off while seeding: the backfill folds every result at once, as on a real migration.
+  const ownEmulators = process.env.EMULATORS_RUNNING !== "1";
+  if (ownEmulators) await startEmulators({ log: () => {}, triggers: false });
+  const server = spawn(process.execPath, [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "preview", "--outDir", outDir, "--port", String(PREVIEW_PORT), "--strictPort"], {
+    cwd: ROOT,
+    stdio: "ignore",
+    detached: true,
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic", "--disable-dev-shm-usage"],
+  });
+  try {
+    process.env.FIRESTORE_EMULATOR_HOST = `${HOST}:${FIRESTORE_PORT}`;
+    const requireAdmin = createRequire(join(ROOT, "functions", "package.json"));
+    const { initializeApp } = requireAdmin("firebase-admin/app");
+    const { getFirestore, Timestamp } = requireAdmin("firebase-admin/firestore");
+    const db = getFirestore(initializeApp({ projectId: PROJECT_ID }, "bench"));
+    await resetFirestore();
+    const writer = db.bulkWriter();
+    for (let i = 0; i < CODES; i++) void writer.create(db.collection("Codes").doc(`c${i}`), { code: codeOf(i) });
+    await writer.close();
+
+    const email = "bench@clinica.example";
+    const password = `bench-${Date.now()}`;
+    await addClinician({ email, password });
+    const token = await idToken(email, password);
+    const url = `http://127.0.0.1:${PREVIEW_PORT}/clinic.html`;
+    for (let i = 0; i < 100 && !(await fetch(url).then((r) => r.ok, () => false)); i++) await new Promise((r) => setTimeout(r, 100));
+
+    let seeded = 0;
+    console.log(`Console on a clinic of ${CODES} codes (production build, median of ${REPEATS} page views):`);
+    for (const size of SIZES) {
+      await seedResults(db, Timestamp, seeded, size);
+      seeded = size;
+      const t = Date.now();
+      const folded = await backfill(token);
+      const backfillMs = Date.now() - t;
+      const m = await measure(browser, url, email, password);
+      console.log(
+        `  ${folded.results} results: first patient list ${m.list} ms (${m.listReads} documents read), ` +
+          `a patient's detail ${m.detail} ms (${m.detailReads} documents read); backfill ${(backfillMs / 1000).toFixed(1)} s`,
+      );
+    }
+  } finally {
+    await browser.close();
+    signalGroup(server.pid, "SIGTERM");
+    if (ownEmulators) await stopEmulators();
+  }
+}
