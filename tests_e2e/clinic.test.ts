@@ -47,12 +47,17 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   const password = `pw-${randomBytes(8).toString("hex")}`;
   await addClinician({ email, password });
 
-  const clinic = await (await browser.newContext({ baseURL: "http://127.0.0.1:4173", viewport: { width: 1280, height: 900 }, serviceWorkers: "block", acceptDownloads: true })).newPage();
+  const clinicContext = await browser.newContext({ baseURL: "http://127.0.0.1:4173", viewport: { width: 1280, height: 900 }, serviceWorkers: "block", acceptDownloads: true });
+  const clinic = await clinicContext.newPage();
   await clinic.goto("/clinic.html");
   await signIn(clinic, email, "no-es-la-clave");
   await expect(clinic.getByRole("alert")).toHaveText("Correo o contraseña incorrectos.");
   await signIn(clinic, email, password);
   await expect(clinic.getByRole("heading", { name: "Pacientes" })).toBeVisible();
+  await clinicContext.setOffline(true);
+  await expect(clinic.getByRole("status").filter({ hasText: "sin conexión" })).toBeVisible();
+  await clinicContext.setOffline(false);
+  await expect(clinic.getByText("sin conexión")).toBeHidden({ timeout: 30_000 });
 
   await clinic.getByLabel("Etiqueta privada (opcional)").fill(LABEL);
   await clinic.getByRole("button", { name: "Crear código" }).click();
@@ -114,5 +119,5 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   const refused = await validate(page, code);
   await expect(refused).toContainText("Código no valido o error en conexión de red");
   await expect(alertDialog(page)).toBeVisible();
-  await clinic.context().close();
+  await clinicContext.close();
 });

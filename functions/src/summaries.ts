@@ -107,9 +107,13 @@ function codesIn(data: DocumentData | undefined): string[] {
 }
 
 async function listPatients(db: Firestore, codes: Iterable<string>): Promise<void> {
-  const writer = db.bulkWriter();
-  for (const code of new Set(codes)) void writer.set(db.collection(PATIENTS).doc(codeKey(code)), { code }, { merge: true });
-  await writer.close();
+  const all = [...new Set(codes)];
+  // Batches of 500, the most one commit takes; each write leaves an existing label alone.
+  for (let i = 0; i < all.length; i += 500) {
+    const batch = db.batch();
+    for (const code of all.slice(i, i + 500)) batch.set(db.collection(PATIENTS).doc(codeKey(code)), { code }, { merge: true });
+    await batch.commit();
+  }
 }
 
 /** A code added to "Codes" by hand shows in the console before its first result. */

@@ -1,6 +1,6 @@
 // Console figures on a seeded clinic: time to the first patient list and to a patient's
-// detail, and the documents each page view reads, at two sizes of the same clinic (the
-// results grow fourfold, the codes stay) to show that neither time follows the results.
+// detail (patients with 20 results each), and the documents each page view reads, at two
+// sizes of the same clinic (the results grow fourfold, the codes stay).
 import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -13,6 +13,7 @@ const PREVIEW_PORT = 4174;
 const CODES = 1000;
 const SIZES = [5000, 20000];
 const REPEATS = 5;
+const MEASURED = REPEATS;
 const COLLECTIONS = ["Ansiedad y depresión", "Calidad del sueño", "Calidad de vida", "Seguimiento VIH+"];
 const SLEEP_ITEMS = ["Q1", "Q2", "Q3", "Q4", "Q5a", "Q5b", "Q5c", "Q5d", "Q5e", "Q5f", "Q5g", "Q5h", "Q5i", "Q5j", "Q5j-desc", "Q6", "Q7", "Q8", "Q9", "Q10", "Q10a", "Q10b", "Q10c", "Q10d", "Q10e"];
 
@@ -41,14 +42,29 @@ function resultDoc(collection, code, when, Timestamp) {
   }
 }
 
+/** Plain batches of 500, four at a time: far quicker on the emulator than a throttled bulk writer. */
+async function writeAll(db, writes) {
+  for (let i = 0; i < writes.length; i += 2000) {
+    await Promise.all(
+      Array.from({ length: 4 }, (_, j) => {
+        const batch = db.batch();
+        for (const [ref, data] of writes.slice(i + j * 500, i + (j + 1) * 500)) batch.create(ref, data);
+        return batch.commit();
+      }),
+    );
+  }
+}
+
 async function seedResults(db, Timestamp, from, to) {
-  const writer = db.bulkWriter();
   const start = Date.UTC(2025, 0, 1);
+  const writes = [];
   for (let i = from; i < to; i++) {
     const collection = COLLECTIONS[i % 4];
-    void writer.create(db.collection(collection).doc(`r${String(i).padStart(6, "0")}`), resultDoc(collection, codeOf(pick(CODES)), start + i * 60_000, Timestamp));
+    // The patients whose detail is timed keep 20 results each at every size; the others grow.
+    const code = i < MEASURED * 20 ? codeOf(i % MEASURED) : codeOf(MEASURED + pick(CODES - MEASURED));
+    writes.push([db.collection(collection).doc(`r${String(i).padStart(6, "0")}`), resultDoc(collection, code, start + i * 60_000, Timestamp)]);
   }
-  await writer.close();
+  await writeAll(db, writes);
 }
 
 async function idToken(email, password) {
@@ -93,7 +109,7 @@ async function measure(browser, url, email, password) {
     await rows.nth(CODES - 1).waitFor({ timeout: 120_000 });
     list.push(Date.now() - t0);
     const t1 = Date.now();
-    await rows.nth(i * 97).getByRole("button").first().click();
+    await page.getByRole("button", { name: codeOf(i), exact: true }).click();
     await page.getByRole("heading", { name: /^Paciente / }).waitFor();
     await page.waitForFunction(() => document.querySelectorAll("section").length >= 5 && !document.body.textContent.includes("Cargando…"), null, { timeout: 60_000 });
     detail.push(Date.now() - t1);
@@ -114,9 +130,7 @@ export async function clinicFigures() {
   await build({ root: ROOT, logLevel: "error", build: { outDir, emptyOutDir: true } });
   await build({ root: ROOT, mode: "clinic", logLevel: "error", build: { outDir } });
 
-  // Triggers off while seeding: the backfill folds every result at once, as on a real migration.
-  const ownEmulators = process.env.EMULATORS_RUNNING !== "1";
-  if (ownEmulators) await startEmulators({ log: () => {}, triggers: false });
+  const url = `http://127.0.0.1:${PREVIEW_PORT}/clinic.html`;
   const server = spawn(process.execPath, [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "preview", "--outDir", outDir, "--port", String(PREVIEW_PORT), "--strictPort"], {
     cwd: ROOT,
     stdio: "ignore",
@@ -126,41 +140,48 @@ export async function clinicFigures() {
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic", "--disable-dev-shm-usage"],
   });
+  const external = process.env.EMULATORS_RUNNING === "1";
+  process.env.FIRESTORE_EMULATOR_HOST = `${HOST}:${FIRESTORE_PORT}`;
+  const requireAdmin = createRequire(join(ROOT, "functions", "package.json"));
+  const { initializeApp } = requireAdmin("firebase-admin/app");
+  const { getFirestore, Timestamp } = requireAdmin("firebase-admin/firestore");
+  const db = getFirestore(initializeApp({ projectId: PROJECT_ID }, "bench"));
   try {
-    process.env.FIRESTORE_EMULATOR_HOST = `${HOST}:${FIRESTORE_PORT}`;
-    const requireAdmin = createRequire(join(ROOT, "functions", "package.json"));
-    const { initializeApp } = requireAdmin("firebase-admin/app");
-    const { getFirestore, Timestamp } = requireAdmin("firebase-admin/firestore");
-    const db = getFirestore(initializeApp({ projectId: PROJECT_ID }, "bench"));
-    await resetFirestore();
-    const writer = db.bulkWriter();
-    for (let i = 0; i < CODES; i++) void writer.create(db.collection("Codes").doc(`c${i}`), { code: codeOf(i) });
-    await writer.close();
-
-    const email = "bench@clinica.example";
-    const password = `bench-${Date.now()}`;
-    await addClinician({ email, password });
-    const token = await idToken(email, password);
-    const url = `http://127.0.0.1:${PREVIEW_PORT}/clinic.html`;
     for (let i = 0; i < 100 && !(await fetch(url).then((r) => r.ok, () => false)); i++) await new Promise((r) => setTimeout(r, 100));
-
-    let seeded = 0;
     console.log(`Console on a clinic of ${CODES} codes (production build, median of ${REPEATS} page views):`);
     for (const size of SIZES) {
-      await seedResults(db, Timestamp, seeded, size);
-      seeded = size;
-      const t = Date.now();
-      const folded = await backfill(token);
-      const backfillMs = Date.now() - t;
-      const m = await measure(browser, url, email, password);
-      console.log(
-        `  ${folded.results} results: first patient list ${m.list} ms (${m.listReads} documents read), ` +
-          `a patient's detail ${m.detail} ms (${m.detailReads} documents read); backfill ${(backfillMs / 1000).toFixed(1)} s`,
-      );
+      // A fresh database per size: the emulator keeps serving the listeners of closed pages for a while.
+      // Triggers off while seeding: the backfill folds every result at once, as on a real migration.
+      if (!external) await startEmulators({ log: () => {}, triggers: false });
+      try {
+        await resetFirestore();
+        await writeAll(db, Array.from({ length: CODES }, (_, i) => [db.collection("Codes").doc(`c${i}`), { code: codeOf(i) }]));
+        await seedResults(db, Timestamp, 0, size);
+        const email = "bench@clinica.example";
+        const password = `bench-${Date.now()}`;
+        await addClinician({ email, password });
+        const t = Date.now();
+        const folded = await backfill(await idToken(email, password));
+        const backfillMs = Date.now() - t;
+        const m = await measure(browser, url, email, password);
+        // The emulator answers a query by scanning the collection (Firestore itself reads an index).
+        const q = [];
+        for (let i = 0; i < REPEATS; i++) {
+          const t0 = Date.now();
+          await Promise.all(COLLECTIONS.map((c) => db.collection(c).where("trackingCode", "==", codeOf(i)).get()));
+          q.push(Date.now() - t0);
+        }
+        console.log(
+          `  ${folded.results} results: first patient list ${m.list} ms (${m.listReads} documents read), ` +
+            `a patient's detail ${m.detail} ms (${m.detailReads} documents read, of which the emulator's own queries ${median(q)} ms); ` +
+            `backfill ${(backfillMs / 1000).toFixed(1)} s`,
+        );
+      } finally {
+        if (!external) await stopEmulators();
+      }
     }
   } finally {
     await browser.close();
     signalGroup(server.pid, "SIGTERM");
-    if (ownEmulators) await stopEmulators();
   }
 }
