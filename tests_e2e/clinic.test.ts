@@ -4,6 +4,7 @@ import type { Bundle, QuestionnaireResponse } from "fhir/r4";
 import type { Download, Page } from "@playwright/test";
 import { addClinician } from "../scripts/clinician.mjs";
 import { fhirSchemaErrors } from "../src/testing/fhir_schema.ts";
+import { firestoreOutage } from "./firestore_outage.ts";
 import {
   alertDialog,
   backToTestList,
@@ -54,10 +55,11 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   await expect(clinic.getByRole("alert")).toHaveText("Correo o contraseña incorrectos.");
   await signIn(clinic, email, password);
   await expect(clinic.getByRole("heading", { name: "Pacientes" })).toBeVisible();
-  await clinicContext.setOffline(true);
-  await expect(clinic.getByRole("status").filter({ hasText: "sin conexión" })).toBeVisible();
-  await clinicContext.setOffline(false);
-  await expect(clinic.getByText("sin conexión")).toBeHidden({ timeout: 30_000 });
+  const outage = firestoreOutage(clinicContext);
+  await outage.begin();
+  await expect(clinic.getByRole("status").filter({ hasText: "sin conexión" })).toBeVisible({ timeout: 30_000 });
+  await outage.end();
+  await expect(clinic.getByText("sin conexión")).toBeHidden({ timeout: 60_000 });
 
   await clinic.getByLabel("Etiqueta privada (opcional)").fill(LABEL);
   await clinic.getByRole("button", { name: "Crear código" }).click();

@@ -3,17 +3,17 @@ import type { ClinicCloud, Clinician } from "./clinic_cloud.ts";
 import { PatientDetail } from "./patient_detail.tsx";
 import { PatientList } from "./patient_list.tsx";
 import { readPatient } from "./patients.ts";
-import { useBrowserOnline, useHashRoute, useListing, type Subscribe } from "./use_listing.ts";
+import { useHashRoute, useListing, type Subscribe } from "./use_listing.ts";
 
 const PATIENT_ROUTE = /^\/paciente\/([0-9a-f]{64})$/;
 
 export function ConsoleView({ cloud, user }: { cloud: ClinicCloud; user: Clinician }) {
   const patientsListing = useListing(useCallback<Subscribe>((l, e) => cloud.watchPatients(l, e), [cloud]));
   const unreadableListing = useListing(useCallback<Subscribe>((l, e) => cloud.watchUnreadable(l, e), [cloud]));
-  const online = useBrowserOnline();
   const [route, go] = useHashRoute();
   const patients = useMemo(() => patientsListing.items.map(readPatient), [patientsListing.items]);
-  const offline = !online || patientsListing.offline;
+  // Firestore's own word, not the browser's online flag, which can stay wrong after a network change.
+  const offline = patientsListing.offline;
   const selected = PATIENT_ROUTE.exec(route)?.[1];
   const patient = selected ? patients.find((p) => p.id === selected) : undefined;
 

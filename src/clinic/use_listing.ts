@@ -26,22 +26,6 @@ export function useListing(subscribe: Subscribe | null): LiveListing {
   return state;
 }
 
-/** Whether the browser says it is offline; follows the online/offline events. */
-export function useBrowserOnline(): boolean {
-  const [online, setOnline] = useState(() => navigator.onLine);
-  useEffect(() => {
-    const on = () => setOnline(true);
-    const off = () => setOnline(false);
-    window.addEventListener("online", on);
-    window.addEventListener("offline", off);
-    return () => {
-      window.removeEventListener("online", on);
-      window.removeEventListener("offline", off);
-    };
-  }, []);
-  return online;
-}
-
 /** The part of the address after "#", kept in step with the browser's back and forward. */
 export function useHashRoute(): [string, (route: string) => void] {
   const [route, setRoute] = useState(() => window.location.hash.slice(1));
