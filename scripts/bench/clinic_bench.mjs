@@ -90,24 +90,32 @@ async function backfill(token) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function measure(browser, url, email, password) {
+async function signedInPage(browser, url, email, password) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, serviceWorkers: "block" });
   const page = await context.newPage();
   await page.goto(url);
   await page.getByLabel("Correo electrónico").fill(email);
   await page.getByLabel("Contraseña").fill(password);
   await page.getByRole("button", { name: "Entrar" }).click();
-  const rows = page.locator("tbody tr");
-  await rows.nth(CODES - 1).waitFor({ timeout: 120_000 });
+  await page.locator("tbody tr").nth(CODES - 1).waitFor({ timeout: 120_000 });
+  return { context, page };
+}
+
+async function measure(browser, url, email, password) {
   const list = [];
   const detail = [];
   let detailReads = 0;
+  let listReads = 0;
   for (let i = 0; i < REPEATS; i++) {
+    // A browser of its own each time: the emulator keeps serving a reloaded page's old listeners a while.
+    const { context, page } = await signedInPage(browser, url, email, password);
+    const rows = page.locator("tbody tr");
     // The sign-in is kept by the browser: a reload is a clinician opening the console.
     const t0 = Date.now();
-    await page.goto(url);
+    await page.reload();
     await rows.nth(CODES - 1).waitFor({ timeout: 120_000 });
     list.push(Date.now() - t0);
+    listReads = (await rows.count()) + 1; // the patients, and the (empty) list of unreadable results
     const t1 = Date.now();
     await page.getByRole("button", { name: codeOf(i), exact: true }).click();
     await page.getByRole("heading", { name: /^Paciente / }).waitFor();
@@ -117,10 +125,8 @@ async function measure(browser, url, email, password) {
     detailReads = await page.evaluate(() =>
       [...document.querySelectorAll("main section")].slice(1, 5).reduce((n, s) => n + Math.max(1, s.querySelectorAll("tbody tr").length), 0),
     );
-    await page.getByRole("button", { name: "← Pacientes" }).click();
+    await context.close();
   }
-  const listReads = (await rows.count()) + 1; // the patients, and the (empty) list of unreadable results
-  await context.close();
   return { list: median(list), detail: median(detail), listReads, detailReads };
 }
 
