@@ -92,9 +92,10 @@ export default tseslint.config(
     rules: { "import/no-restricted-paths": ["error", { zones: layerZones }] },
   },
   {
-    // Tests and test support may reach any layer, but never the console from the patient app.
+    // Tests and test support may reach any layer, but never the console from the patient app
+    // (the console's own fakes are named for it).
     files: [...TESTS.map((t) => `src/${t}`), "src/testing/**"],
-    ignores: ["src/clinic/**"],
+    ignores: ["src/clinic/**", "src/testing/*clinic*"],
     rules: {
       "import/no-restricted-paths": ["error", { zones: zone("./src", ["./src/clinic"], "Nothing outside src/clinic imports it.") }],
     },

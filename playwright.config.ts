@@ -31,7 +31,8 @@ export default defineConfig({
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", args: chromiumArgs },
   },
   webServer: {
-    command: "node scripts/make_images.mjs && npx vite build --logLevel error && npx vite preview --port 4173 --strictPort",
+    command:
+      "node scripts/make_images.mjs && npx vite build --logLevel error && npx vite build --mode clinic --logLevel error && npx vite preview --port 4173 --strictPort",
     url: "http://127.0.0.1:4173",
     reuseExistingServer: false,
     timeout: 180_000,

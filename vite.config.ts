@@ -4,8 +4,22 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { instrumentTexts } from "./scripts/instrument_texts.ts";
 import { licences } from "./scripts/licences.ts";
+import { resolve } from "node:path";
 
-export default defineConfig({
+// The clinicians' console is a second page built on its own ("vite build --mode clinic", after
+// the app's build, into the same folder): built together, the two entries would share chunks
+// and the patients' first load would change.
+const clinicConfig = defineConfig({
+  // The same questionnaire wording as the app the clinic ships.
+  plugins: [instrumentTexts(), react()],
+  publicDir: false,
+  build: {
+    emptyOutDir: false,
+    rollupOptions: { input: { clinic: resolve(import.meta.dirname, "clinic.html") } },
+  },
+});
+
+const appConfig = defineConfig({
   plugins: [
     // A clinic's own questionnaire wording, when VELOTRA_TEXTS_DIR names its folder.
     instrumentTexts(),
@@ -36,9 +50,12 @@ export default defineConfig({
         ],
       },
       // The whole app shell works offline: code, styles, fonts and pictures.
+      // The clinicians' console is not part of the patients' offline app.
       workbox: {
         globPatterns: ["**/*.{js,css,html,woff2,png,gif,svg,webp}"],
+        globIgnores: ["clinic.html", "assets/clinic-*"],
         navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/clinic/],
         // Vite's hashed files carry their version in the name; the pictures under assets/images/
         // keep theirs, so they need a revision or an installed app would keep old ones forever.
         dontCacheBustURLsMatching: /^assets\/(?!images\/)/,
@@ -52,7 +69,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "logic", include: ["src/**/*.test.ts", "scripts/**/*.test.ts"], environment: "node" },
+        test: { name: "logic", include: ["src/**/*.test.ts", "scripts/**/*.test.ts", "functions/src/**/*.test.ts"], environment: "node" },
       },
       {
         extends: true,
@@ -78,3 +95,5 @@ export default defineConfig({
     ],
   },
 });
+
+export default defineConfig(({ mode }) => (mode === "clinic" ? clinicConfig : appConfig));

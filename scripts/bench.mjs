@@ -1,11 +1,13 @@
-// npm run bench: delivery figure (results, delivered, duplicates), time and bytes to deliver pending
-// queues, the app side by side with a bare React page (start-up, transition, JavaScript, heap) and
-// the repaint time of "Siguiente".
+// npm run bench: first-load sizes, delivery figure (results, delivered, duplicates), time and bytes
+// to deliver pending queues, the app side by side with a bare React page (start-up, transition,
+// JavaScript, heap), the repaint time of "Siguiente", and the console figures on a seeded clinic.
 import { spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { chromium } from "@playwright/test";
+import { clinicFigures } from "./bench/clinic_bench.mjs";
+import { firstLoadJs } from "./bench/first_load.mjs";
 import { sideBySide } from "./bench/side_by_side.mjs";
 import {
   DEMO_APP_ENV,
@@ -186,10 +188,23 @@ async function pressNext(browser, url, slowdown) {
   await context.close();
 }
 
+/** Gzip size of what each page loads first; the patients' app must not carry the console. */
+async function bundleFigure() {
+  const outDir = join(ROOT, ".tmp", "bench-bundle");
+  Object.assign(process.env, DEMO_APP_ENV);
+  await build({ root: ROOT, logLevel: "error", build: { outDir, emptyOutDir: true } });
+  await build({ root: ROOT, mode: "clinic", logLevel: "error", build: { outDir } });
+  const app = firstLoadJs(outDir, "index.html");
+  const clinic = firstLoadJs(outDir, "clinic.html");
+  console.log(`First-load JavaScript, gzip: patients' app ${app.gzipBytes} bytes (${app.files.join(", ")}); console ${clinic.gzipBytes} bytes`);
+}
+
 async function main() {
-  const only = process.env.BENCH_ONLY; // "delivery" or "repaint"
+  const only = process.env.BENCH_ONLY; // "delivery", "repaint", "bundle" or "clinic"
+  const wants = (name) => !only || only === name;
   let ok = true;
-  if (only !== "repaint") {
+  if (wants("bundle")) await bundleFigure();
+  if (wants("delivery")) {
     try {
       ok = await deliveryFigure();
     } catch (e) {
@@ -197,7 +212,15 @@ async function main() {
       console.log(`Delivery figure skipped: ${e.message}`);
     }
   }
-  if (only !== "delivery") await repaintFigure();
+  if (wants("repaint")) await repaintFigure();
+  if (wants("clinic")) {
+    try {
+      await clinicFigures();
+    } catch (e) {
+      if (!(e instanceof EmulatorUnavailableError)) throw e;
+      console.log(`Console figures skipped: ${e.message}`);
+    }
+  }
   process.exit(ok ? 0 : 1);
 }
 

@@ -6,6 +6,7 @@ export declare const AUTH_PORT: number;
 export declare const FUNCTIONS_PORT: number;
 export declare const FUNCTIONS_REGION: string;
 export declare const DEMO_CODE: string;
+export declare const DEMO_CLINICIAN_EMAIL: string;
 export declare const DEFAULT_FIRESTORE_JAR: string;
 export declare const FIRESTORE_URL: string;
 export declare const AUTH_URL: string;
@@ -61,3 +62,6 @@ export declare function stopFirestore(): Promise<void>;
 export declare function startFirestore(timeoutMs?: number): Promise<void>;
 /** Loopback endpoint for other processes: POST /firestore/stop, POST /firestore/start (re-seeds); 204 or 500. */
 export declare function serveFirestoreControl(): Promise<{ url: string; close: () => Promise<void> }>;
+/** Hands the functions' document triggers to the Firestore jar (firebase-tools does not when it did not start it). */
+/** A clinician in the auth emulator with a fresh random password; returns both. */
+export declare function seedDemoClinician(): Promise<{ email: string; password: string }>;

@@ -16,6 +16,7 @@
 // Command: node scripts/emulators.mjs   (start, seed the demo code, run until Ctrl-C)
 
 import { spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { createWriteStream, existsSync, mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { createServer } from "node:http";
@@ -31,6 +32,7 @@ export const AUTH_PORT = 9099;
 export const FUNCTIONS_PORT = 5001;
 export const FUNCTIONS_REGION = "us-central1";
 export const DEMO_CODE = "DEMO-0001";
+export const DEMO_CLINICIAN_EMAIL = "clinica@demo-velotra.example";
 export const DEFAULT_FIRESTORE_JAR =
   "/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar";
 
@@ -416,6 +418,18 @@ export async function waitForCodeIndex(done, timeoutMs = 30_000) {
   return entries;
 }
 
+/**
+ * Gives the auth emulator a clinician for the console, with a password new on every call
+ * (nothing built in), and returns both for the user to sign in with.
+ * @returns {Promise<{ email: string, password: string }>}
+ */
+export async function seedDemoClinician() {
+  const { addClinician } = await import("./clinician.mjs");
+  const password = `demo-${randomBytes(9).toString("base64url")}`;
+  await addClinician({ email: DEMO_CLINICIAN_EMAIL, password });
+  return { email: DEMO_CLINICIAN_EMAIL, password };
+}
+
 /** Removes every document from the emulated Firestore. */
 export async function resetFirestore() {
   // A transaction still open in a function (the try counter, the code index) makes the emulator
@@ -633,7 +647,8 @@ async function main() {
     ensureFunctionsInstalled();
     await startEmulators({ log: console.log });
     await seedCodes();
-    console.log(`Seeded "Codes" with ${DEMO_CODE}. Press Ctrl-C to stop.`);
+    const clinician = await seedDemoClinician();
+    console.log(`Seeded "Codes" with ${DEMO_CODE}; console clinician ${clinician.email}, password ${clinician.password}. Press Ctrl-C to stop.`);
   } catch (error) {
     console.error(error instanceof EmulatorUnavailableError ? error.message : error);
     process.exit(1);

@@ -13,6 +13,7 @@ import {
   assertPortsFree,
   ensureFunctionsInstalled,
   seedCodes,
+  seedDemoClinician,
   signalGroup,
   startEmulators,
   stopEmulators,
@@ -94,13 +95,16 @@ try {
 }
 if (shuttingDown) await new Promise(() => {});
 
+let clinician;
 try {
   await seedCodes();
+  clinician = await seedDemoClinician();
 } catch (error) {
   console.error(String(error?.message ?? error));
   await shutdown(1);
 }
 console.log(`Seeded the "Codes" collection. Demo tracking code: ${DEMO_CODE}`);
+console.log(`Console ${APP_URL}/clinic.html  demo clinician: ${clinician.email}  password: ${clinician.password}`);
 
 // What "npm run dev" would do first: the pictures are generated, not committed.
 if (!runStep(process.execPath, [join(ROOT, "scripts", "make_images.mjs")])) await shutdown(1);

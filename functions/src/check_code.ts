@@ -1,6 +1,7 @@
 import { getFirestore } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { CODE_INDEX, isIndexableCode } from "./code_index";
+import { failsCheckCharacter } from "./code_format";
 import { callerAddress, checkWithinLimits, limitsFromEnv } from "./rate_limit";
 
 // Far beyond any real code; stops a caller from sending megabytes to be hashed and looked up.
@@ -25,6 +26,9 @@ function codeOf(data: unknown): string {
 export const checkCode = onCall<unknown, Promise<{ valid: boolean }>>(async (request) => {
   if (!request.auth) throw new HttpsError("unauthenticated", "sign in first");
   const code = codeOf(request.data);
+  // A mistyped issued code is refused without a read (and counts as no try: its check
+  // character is public knowledge, so it tells a guesser nothing).
+  if (failsCheckCharacter(code)) return { valid: false };
   const db = getFirestore();
   const caller = { uid: request.auth.uid, address: callerAddress(request.rawRequest) };
   const valid = await checkWithinLimits(db, caller, limitsFromEnv(), async () => {

@@ -4,3 +4,6 @@ initializeApp();
 
 export { checkCode } from "./check_code";
 export { maintainCodeIndex } from "./code_index";
+export { issueCode } from "./issue_code";
+export { revokeCode } from "./revoke_code";
+export { backfillSummaries, listNewCodes, summarizeResult } from "./summaries";

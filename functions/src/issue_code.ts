@@ -1,0 +1,60 @@
+import { FieldValue, getFirestore } from "firebase-admin/firestore";
+import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { CODE_INDEX, PATIENTS, codeKey, requireClinician } from "./clinician";
+import { randomCode } from "./code_format";
+
+const MAX_LABEL_LENGTH = 10_000;
+// With 2^50 codes a clash is already unlikely; a few tries make a failure practically impossible.
+const ATTEMPTS = 5;
+
+function labelOf(data: unknown): string | null {
+  const label = typeof data === "object" && data !== null ? (data as { label?: unknown }).label : undefined;
+  if (label === undefined || label === null) return null;
+  if (typeof label !== "string") throw new HttpsError("invalid-argument", "label must be a string");
+  if (label.length > MAX_LABEL_LENGTH) throw new HttpsError("invalid-argument", "label is too long");
+  return label;
+}
+
+/**
+ * Creates a new tracking code. "Codes" gets only { code } — any text field there counts as
+ * a valid code — and the label, issuer and date go to the clinicians-only patient document.
+ */
+export const issueCode = onCall<unknown, Promise<{ code: string }>>(async (request) => {
+  const clinician = requireClinician(request);
+  const label = labelOf(request.data);
+  const db = getFirestore();
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const code = randomCode();
+    try {
+      await db.runTransaction(async (tx) => {
+        // An older code written by hand may hold the same text in another document.
+        const indexed = await tx.get(db.collection(CODE_INDEX).doc(code));
+        if (indexed.exists) throw new CodeTaken();
+        tx.create(db.collection("Codes").doc(code), { code });
+        tx.set(
+          db.collection(PATIENTS).doc(codeKey(code)),
+          {
+            code,
+            label,
+            issuedBy: clinician.email ?? clinician.uid,
+            issuedAt: FieldValue.serverTimestamp(),
+            revokedAt: null,
+          },
+          { merge: true },
+        );
+      });
+      return { code };
+    } catch (error) {
+      if (error instanceof CodeTaken || isAlreadyExists(error)) continue;
+      throw error;
+    }
+  }
+  throw new HttpsError("unavailable", "no free code found, try again");
+});
+
+class CodeTaken extends Error {}
+
+function isAlreadyExists(error: unknown): boolean {
+  // gRPC status 6: the document to create is already there.
+  return typeof error === "object" && error !== null && (error as { code?: unknown }).code === 6;
+}

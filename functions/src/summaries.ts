@@ -1,0 +1,161 @@
+import { getFirestore, Timestamp, type DocumentData, type Firestore } from "firebase-admin/firestore";
+import { onCall } from "firebase-functions/v2/https";
+import { onDocumentCreated, onDocumentWritten } from "firebase-functions/v2/firestore";
+import { PATIENTS, UNREADABLE, codeKey, requireClinician } from "./clinician";
+import { RESULT_KINDS, type ResultKind } from "./result_kinds";
+
+// One summary per tracking code, so the console's patient list reads one document per patient
+// and never the results themselves. Each folded result leaves a marker beside the summary:
+// a trigger delivered twice, or a backfill run after the trigger, counts a result only once.
+
+const FOLDED = "folded";
+// Stays well under Firestore's 500 writes per transaction (markers plus the summary).
+const CHUNK = 200;
+
+interface LatestResult {
+  id: string;
+  timeStamp: Timestamp;
+  [field: string]: unknown;
+}
+
+interface InstrumentSummary {
+  count: number;
+  latest: LatestResult | null;
+}
+
+interface ResultToFold {
+  kind: ResultKind;
+  id: string;
+  data: DocumentData;
+}
+
+/** The summary's latest entry for a well-formed result, or null when its fields are not as written by the app. */
+export function latestEntry(kind: ResultKind, id: string, data: DocumentData): LatestResult | null {
+  if (typeof data.trackingCode !== "string" || !(data.timeStamp instanceof Timestamp)) return null;
+  const entry: LatestResult = { id, timeStamp: data.timeStamp };
+  for (const field of kind.kept) {
+    const v = data[field];
+    const ok = (typeof v === "number" && Number.isInteger(v)) || (kind.nullable && v === null);
+    if (!ok) return null;
+    entry[field] = v;
+  }
+  return entry;
+}
+
+const newer = (a: LatestResult, b: LatestResult | null) =>
+  b === null || a.timeStamp.toMillis() > b.timeStamp.toMillis() || (a.timeStamp.isEqual(b.timeStamp) && a.id > b.id);
+
+async function foldChunk(db: Firestore, code: string, batch: readonly ResultToFold[]): Promise<void> {
+  const summaryRef = db.collection(PATIENTS).doc(codeKey(code));
+  const markerRefs = batch.map((r) => summaryRef.collection(FOLDED).doc(`${r.kind.key}-${r.id}`));
+  await db.runTransaction(async (tx) => {
+    const [summary, ...markers] = await tx.getAll(summaryRef, ...markerRefs);
+    const fresh = batch.filter((_, i) => !markers[i]!.exists);
+    if (fresh.length === 0) return;
+    const old = summary!.data() ?? {};
+    const instruments: Record<string, InstrumentSummary> = { ...(old.instruments ?? {}) };
+    const unreadable: string[] = [...(old.unreadable ?? [])];
+    let resultCount: number = old.resultCount ?? 0;
+    let lastActivity: Timestamp | null = old.lastActivity ?? null;
+    for (const r of fresh) {
+      const entry = latestEntry(r.kind, r.id, r.data);
+      resultCount++;
+      if (!entry) {
+        unreadable.push(`${r.kind.collection}/${r.id}`);
+        continue;
+      }
+      const current = instruments[r.kind.key] ?? { count: 0, latest: null };
+      instruments[r.kind.key] = { count: current.count + 1, latest: newer(entry, current.latest) ? entry : current.latest };
+      if (lastActivity === null || entry.timeStamp.toMillis() > lastActivity.toMillis()) lastActivity = entry.timeStamp;
+    }
+    tx.set(summaryRef, { code, instruments, unreadable, resultCount, lastActivity }, { merge: true });
+    fresh.forEach((r) => tx.create(summaryRef.collection(FOLDED).doc(`${r.kind.key}-${r.id}`), {}));
+  });
+}
+
+/** Folds results of one code into its summary, at most once each; safe to run concurrently. */
+export async function foldResults(db: Firestore, code: string, results: readonly ResultToFold[]): Promise<void> {
+  for (let i = 0; i < results.length; i += CHUNK) await foldChunk(db, code, results.slice(i, i + CHUNK));
+}
+
+/** A result without a text tracking code belongs to nobody: listed apart, by its id. */
+async function noteUnreadable(db: Firestore, kind: ResultKind, id: string): Promise<void> {
+  await db.collection(UNREADABLE).doc(`${kind.key}-${id}`).set({ collection: kind.collection, id });
+}
+
+async function foldOne(kind: ResultKind, id: string, data: DocumentData | undefined): Promise<void> {
+  if (!data) return;
+  const db = getFirestore();
+  if (typeof data.trackingCode !== "string") return noteUnreadable(db, kind, id);
+  await foldResults(db, data.trackingCode, [{ kind, id, data }]);
+}
+
+// One trigger over every top-level collection, not one per result collection: a document
+// path pattern may not hold the spaces and accents of the result collections' names
+// (the emulator refuses every write while such a pattern is registered).
+export const summarizeResult = onDocumentCreated("{collection}/{resultId}", (event) => {
+  // The collection is read from the document itself: the event's path parameters arrive
+  // through HTTP headers and lose their accents on the way in the emulator.
+  const snapshot = event.data;
+  const kind = RESULT_KINDS.find((k) => k.collection === snapshot?.ref.parent.id);
+  return kind && snapshot ? foldOne(kind, snapshot.id, snapshot.data()) : undefined;
+});
+
+/** Every text value of a "Codes" document is a valid code. */
+function codesIn(data: DocumentData | undefined): string[] {
+  return data ? Object.values(data).filter((v): v is string => typeof v === "string") : [];
+}
+
+async function listPatients(db: Firestore, codes: Iterable<string>): Promise<void> {
+  const all = [...new Set(codes)];
+  // Batches of 500, the most one commit takes; each write leaves an existing label alone.
+  for (let i = 0; i < all.length; i += 500) {
+    const batch = db.batch();
+    for (const code of all.slice(i, i + 500)) batch.set(db.collection(PATIENTS).doc(codeKey(code)), { code }, { merge: true });
+    await batch.commit();
+  }
+}
+
+/** A code added to "Codes" by hand shows in the console before its first result. */
+export const listNewCodes = onDocumentWritten("Codes/{codeId}", async (event) => {
+  const before = new Set(codesIn(event.data?.before.data()));
+  const added = codesIn(event.data?.after.data()).filter((c) => !before.has(c));
+  if (added.length > 0) await listPatients(getFirestore(), added);
+});
+
+/**
+ * One-off, for results and codes written before the triggers existed: lists every code of
+ * "Codes" and folds every result not yet folded. Running it again changes nothing.
+ */
+export const backfillSummaries = onCall<unknown, Promise<{ codes: number; results: number }>>(
+  { timeoutSeconds: 540, memory: "1GiB" },
+  async (request) => {
+    requireClinician(request);
+    const db = getFirestore();
+    const codes = (await db.collection("Codes").get()).docs.flatMap((d) => codesIn(d.data()));
+    await listPatients(db, codes);
+    const byCode = new Map<string, ResultToFold[]>();
+    let results = 0;
+    for (const kind of RESULT_KINDS) {
+      const snapshot = await db.collection(kind.collection).get();
+      for (const doc of snapshot.docs) {
+        const data = doc.data();
+        results++;
+        if (typeof data.trackingCode !== "string") {
+          await noteUnreadable(db, kind, doc.id);
+          continue;
+        }
+        const list = byCode.get(data.trackingCode) ?? [];
+        list.push({ kind, id: doc.id, data });
+        byCode.set(data.trackingCode, list);
+      }
+    }
+    const pending = [...byCode];
+    // A few codes at a time: each is its own transaction, and they do not touch each other.
+    const workers = Array.from({ length: 16 }, async () => {
+      for (let next = pending.pop(); next; next = pending.pop()) await foldResults(db, next[0], next[1]);
+    });
+    await Promise.all(workers);
+    return { codes: new Set(codes).size, results };
+  },
+);

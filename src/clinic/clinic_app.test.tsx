@@ -1,0 +1,142 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ClinicApp } from "./clinic_app.tsx";
+import { FakeClinicCloud } from "../testing/fake_clinic_cloud.ts";
+import { hadsDoc, sleepDoc } from "../testing/clinic_documents.ts";
+
+const ts = (iso: string) => ({ toMillis: () => Date.parse(iso) });
+const HASH = "a".repeat(64);
+const MARKUP = '<img src=x onerror="alert(1)"> **negrita** مرحبا';
+
+function signedIn(cloud: FakeClinicCloud, isClinician = true) {
+  render(<ClinicApp cloud={cloud} />);
+  act(() => cloud.setUser({ email: "dra@clinica.example", isClinician }));
+}
+
+function patientDoc(extra: Record<string, unknown> = {}) {
+  return {
+    id: HASH,
+    data: {
+      code: MARKUP,
+      label: MARKUP,
+      resultCount: 3,
+      seenCount: 1,
+      lastActivity: ts("2026-03-03T10:00:00Z"),
+      instruments: { hads: { count: 3, latest: { id: "h", timeStamp: ts("2026-03-03T10:00:00Z"), anxietyIndex: 12, depressionIndex: 2 } } },
+      ...extra,
+    },
+  };
+}
+
+beforeEach(() => {
+  window.location.hash = "";
+});
+
+describe("signing in", () => {
+  it.each<[string, string]>([
+    ["auth/invalid-credential", "Correo o contraseña incorrectos."],
+    ["auth/network-request-failed", "Sin conexión con el servidor. Compruebe la red y vuelva a probar."],
+  ])("a refused sign-in (%s) says why and stays on the form", async (code, message) => {
+    const cloud = new FakeClinicCloud();
+    render(<ClinicApp cloud={cloud} />);
+    act(() => cloud.setUser(null));
+    await userEvent.type(screen.getByLabelText("Correo electrónico"), "dra@clinica.example");
+    await userEvent.type(screen.getByLabelText("Contraseña"), "mala");
+    await userEvent.click(screen.getByRole("button", { name: "Entrar" }));
+    await act(async () => cloud.signIns[0]!.reject({ code }));
+    expect(screen.getByRole("alert")).toHaveTextContent(message);
+    expect(cloud.signIns[0]!.args).toEqual(["dra@clinica.example", "mala"]);
+  });
+
+  it("an account without the clinician claim sees nothing and reads nothing", () => {
+    const cloud = new FakeClinicCloud();
+    signedIn(cloud, false);
+    expect(screen.getByRole("alert")).toHaveTextContent("Esta cuenta no tiene acceso a la consola clínica.");
+    expect(cloud.patients.size).toBe(0);
+  });
+});
+
+describe("patient list", () => {
+  it("shows codes and labels as text, flags and unseen results, and unreadable results by id", () => {
+    const cloud = new FakeClinicCloud();
+    signedIn(cloud);
+    act(() => {
+      cloud.feed(cloud.patients, [patientDoc()]);
+      cloud.feed(cloud.unreadable, [{ id: "hads-x", data: { collection: "Ansiedad y depresión", id: "x9" } }]);
+    });
+    const row = screen.getByRole("row", { name: `Paciente ${MARKUP}` });
+    expect(within(row).getByRole("button", { name: MARKUP })).toBeInTheDocument();
+    expect(row.querySelector("img")).toBeNull();
+    expect(row).toHaveTextContent("ansiedad alta");
+    expect(row).toHaveTextContent("2 sin ver");
+    expect(screen.getByText("Ansiedad y depresión / x9")).toBeInTheDocument();
+  });
+
+  it("shows sin conexión while the data is not confirmed by the server, and recovers on its own", () => {
+    const cloud = new FakeClinicCloud();
+    signedIn(cloud);
+    act(() => cloud.feed(cloud.patients, [patientDoc()], true));
+    expect(screen.getByRole("status")).toHaveTextContent("sin conexión");
+    act(() => cloud.feed(cloud.patients, [patientDoc()], false));
+    expect(screen.queryByText("sin conexión")).toBeNull();
+  });
+
+  it("shows a new code only once the server has issued it", async () => {
+    const cloud = new FakeClinicCloud();
+    signedIn(cloud);
+    act(() => cloud.feed(cloud.patients, []));
+    await userEvent.type(screen.getByLabelText("Etiqueta privada (opcional)"), "Paciente 4");
+    await userEvent.click(screen.getByRole("button", { name: "Crear código" }));
+    expect(screen.queryByTestId("issued-code")).toBeNull();
+    expect(screen.getByRole("button", { name: "Creando…" })).toBeDisabled();
+    await act(async () => cloud.issues[0]!.reject(new Error("unavailable")));
+    expect(screen.getByRole("alert")).toHaveTextContent("No se ha podido crear el código");
+    expect(screen.queryByTestId("issued-code")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Crear código" }));
+    await act(async () => cloud.issues[1]!.resolve("K7QM-9TRX-2HB"));
+    expect(screen.getByTestId("issued-code")).toHaveTextContent("K7QM-9TRX-2HB");
+    expect(cloud.issues[1]!.args).toEqual(["Paciente 4"]);
+  });
+});
+
+describe("patient detail", () => {
+  it("marks the results seen, shows each result and lists an unreadable one by id", async () => {
+    const cloud = new FakeClinicCloud();
+    signedIn(cloud);
+    act(() => cloud.feed(cloud.patients, [patientDoc()]));
+    await userEvent.click(screen.getByRole("button", { name: MARKUP }));
+    expect(cloud.seen).toEqual([[HASH, 3]]);
+    act(() => {
+      cloud.feedResults("hads", MARKUP, [
+        { id: "h1", data: hadsDoc(MARKUP, "2026-03-01T10:00:00Z", 12, 2) },
+        { id: "roto", data: { trackingCode: MARKUP, anxietyIndex: "doce" } },
+      ]);
+      cloud.feedResults("pittsburgh", MARKUP, [{ id: "s1", data: sleepDoc(MARKUP, "2026-03-02T10:00:00Z") }]);
+      cloud.feedResults("sf12", MARKUP, []);
+      cloud.feedResults("hiv", MARKUP, []);
+    });
+    const hads = screen.getByRole("region", { name: "Ansiedad y depresión" });
+    expect(within(hads).getAllByRole("row")).toHaveLength(2);
+    expect(hads).toHaveTextContent("Documentos ilegibles: roto");
+    const sleep = screen.getByRole("region", { name: "Calidad del sueño" });
+    expect(sleep).toHaveTextContent("Índice global 9");
+    expect(within(sleep).getByText("Ruido de la calle")).toBeInTheDocument();
+    expect(screen.getByRole("region", { name: "Calidad de vida" })).toHaveTextContent("Sin resultados.");
+  });
+
+  it("reports a revocation only once the server confirmed it", async () => {
+    const cloud = new FakeClinicCloud();
+    signedIn(cloud);
+    act(() => cloud.feed(cloud.patients, [patientDoc()]));
+    await userEvent.click(screen.getByRole("button", { name: MARKUP }));
+    vi.spyOn(window, "confirm").mockReturnValue(true);
+    await userEvent.click(screen.getByRole("button", { name: "Revocar código" }));
+    expect(cloud.revokes[0]!.args).toEqual([MARKUP]);
+    expect(screen.getByRole("button", { name: "Revocando…" })).toBeDisabled();
+    await act(async () => cloud.revokes[0]!.reject(new Error("offline")));
+    expect(screen.getByText("No se ha podido revocar. Vuelva a probar.")).toBeInTheDocument();
+    // The server's word arrives through the listener.
+    act(() => cloud.feed(cloud.patients, [patientDoc({ revokedAt: ts("2026-03-04T10:00:00Z") })]));
+    expect(screen.getByText(/^Código revocado el /)).toBeInTheDocument();
+  });
+});

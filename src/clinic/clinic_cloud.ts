@@ -1,0 +1,152 @@
+// The console's only contact with Firebase: sign-in, live listeners, the seen mark and the
+// code functions. Every operation resolves only once the server has answered.
+import { initializeApp, type FirebaseOptions } from "firebase/app";
+import {
+  connectAuthEmulator,
+  getAuth,
+  onIdTokenChanged,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+} from "firebase/auth";
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDocsFromServer,
+  initializeFirestore,
+  onSnapshot,
+  query,
+  serverTimestamp,
+  updateDoc,
+  where,
+  type DocumentData,
+  type Firestore,
+} from "firebase/firestore";
+import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from "firebase/functions";
+import { INSTRUMENT_KEYS, RESULT_COLLECTIONS, type InstrumentKey } from "../records/result_shapes.ts";
+
+export const PATIENTS = "ClinicPatients";
+export const UNREADABLE = "ClinicUnreadable";
+
+export type Env = Readonly<Record<string, string | boolean | undefined>>;
+
+export interface Clinician {
+  email: string;
+  /** Whether the ID token carries the clinician claim. */
+  isClinician: boolean;
+}
+
+export interface Raw {
+  id: string;
+  data: DocumentData;
+}
+
+export interface Listing<T> {
+  items: T[];
+  /** True while the data shown is only what the browser still held: the server was not reached. */
+  fromCache: boolean;
+}
+
+export interface ClinicCloud {
+  onUser(listener: (user: Clinician | null) => void): () => void;
+  signIn(email: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+  watchPatients(listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
+  watchUnreadable(listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
+  watchResults(code: string, key: InstrumentKey, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
+  markSeen(patientId: string, seenCount: number): Promise<void>;
+  issueCode(label: string | null): Promise<string>;
+  revokeCode(code: string): Promise<void>;
+  /** Every result of one code, or of the clinic when code is null (for exports). */
+  readResults(code: string | null): Promise<Record<InstrumentKey, Raw[]>>;
+}
+
+function setting(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return typeof v === "string" && v.trim() !== "" ? v.trim() : undefined;
+}
+
+export function createClinicCloud(env: Env): ClinicCloud {
+  const config: FirebaseOptions = {
+    projectId: setting(env, "VITE_FIREBASE_PROJECT_ID"),
+    apiKey: setting(env, "VITE_FIREBASE_API_KEY"),
+    authDomain: setting(env, "VITE_FIREBASE_AUTH_DOMAIN"),
+    appId: setting(env, "VITE_FIREBASE_APP_ID"),
+  };
+  if (!config.projectId || !config.apiKey) throw new Error("Firebase configuration incomplete for this build");
+  const app = initializeApp(config, "clinic");
+  const auth: Auth = getAuth(app);
+  const db: Firestore = initializeFirestore(app, {});
+  const functions: Functions = getFunctions(app);
+  const authUrl = setting(env, "VITE_AUTH_EMULATOR_URL");
+  const firestoreHost = setting(env, "VITE_FIRESTORE_EMULATOR_HOST");
+  const functionsHost = setting(env, "VITE_FUNCTIONS_EMULATOR_HOST");
+  if (authUrl) connectAuthEmulator(auth, authUrl, { disableWarnings: true });
+  if (firestoreHost) {
+    const [host, port] = firestoreHost.split(":");
+    connectFirestoreEmulator(db, host!, Number(port));
+  }
+  if (functionsHost) {
+    const [host, port] = functionsHost.split(":");
+    connectFunctionsEmulator(functions, host!, Number(port));
+  }
+
+  const listen = (
+    q: Parameters<typeof onSnapshot>[0],
+    listener: (l: Listing<Raw>) => void,
+    onError: (e: Error) => void,
+  ) =>
+    onSnapshot(
+      q as never,
+      { includeMetadataChanges: true },
+      (snap: { docs: { id: string; data(): DocumentData }[]; metadata: { fromCache: boolean } }) =>
+        listener({ items: snap.docs.map((d) => ({ id: d.id, data: d.data() })), fromCache: snap.metadata.fromCache }),
+      onError,
+    );
+
+  return {
+    onUser(listener) {
+      // The ID token, not the user, says whether the clinician claim is there.
+      return onIdTokenChanged(auth, (user) => {
+        if (!user) return listener(null);
+        void user.getIdTokenResult().then(
+          (t) => listener({ email: user.email ?? "", isClinician: t.claims.clinician === true }),
+          () => listener({ email: user.email ?? "", isClinician: false }),
+        );
+      });
+    },
+    async signIn(email, password) {
+      await signInWithEmailAndPassword(auth, email, password);
+    },
+    async signOut() {
+      await signOut(auth);
+    },
+    watchPatients: (listener, onError) => listen(collection(db, PATIENTS), listener, onError),
+    watchUnreadable: (listener, onError) => listen(collection(db, UNREADABLE), listener, onError),
+    watchResults: (code, key, listener, onError) =>
+      listen(query(collection(db, RESULT_COLLECTIONS[key]), where("trackingCode", "==", code)), listener, onError),
+    async markSeen(patientId, seenCount) {
+      await updateDoc(doc(db, PATIENTS, patientId), { seenCount, seenAt: serverTimestamp() });
+    },
+    async issueCode(label) {
+      const call = httpsCallable<{ label?: string }, { code: string }>(functions, "issueCode");
+      const answer = await call(label ? { label } : {});
+      return answer.data.code;
+    },
+    async revokeCode(code) {
+      await httpsCallable<{ code: string }, { removed: number }>(functions, "revokeCode")({ code });
+    },
+    async readResults(code) {
+      const out = {} as Record<InstrumentKey, Raw[]>;
+      await Promise.all(
+        INSTRUMENT_KEYS.map(async (key) => {
+          const c = collection(db, RESULT_COLLECTIONS[key]);
+          const snap = await getDocsFromServer(code === null ? c : query(c, where("trackingCode", "==", code)));
+          out[key] = snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+        }),
+      );
+      return out;
+    },
+  };
+}

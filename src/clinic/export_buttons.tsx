@@ -1,0 +1,56 @@
+import { useState } from "react";
+import { INSTRUMENT_KEYS, type InstrumentKey } from "../records/result_shapes.ts";
+import type { ClinicCloud } from "./clinic_cloud.ts";
+import { resultsCsv } from "./export_csv.ts";
+import { resultsBundle } from "./export_fhir.ts";
+import type { ClinicResult } from "./instruments.ts";
+import { readResults } from "./result_list.ts";
+
+function download(name: string, type: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const a = document.createElement("a");
+  a.href = url;
+  a.download = name;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Exports of one code's results, or of the whole clinic when code is null. */
+export function ExportButtons({ cloud, code, fileName }: { cloud: ClinicCloud; code: string | null; fileName: string }) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const run = (make: (results: Record<InstrumentKey, ClinicResult[]>) => void) => {
+    setBusy(true);
+    setError(null);
+    cloud.readResults(code).then(
+      (raw) => {
+        const results = {} as Record<InstrumentKey, ClinicResult[]>;
+        for (const key of INSTRUMENT_KEYS) results[key] = readResults(key, raw[key]).results;
+        make(results);
+        setBusy(false);
+      },
+      () => {
+        setBusy(false);
+        setError("No se ha podido exportar (sin conexión).");
+      },
+    );
+  };
+  const stamp = new Date().toISOString().slice(0, 10);
+  return (
+    <span className="clinic-export">
+      <button type="button" disabled={busy} onClick={() => run((r) => download(`${fileName}-${stamp}.csv`, "text/csv;charset=utf-8", resultsCsv(r)))}>
+        Exportar CSV
+      </button>
+      <button
+        type="button"
+        disabled={busy}
+        onClick={() => run((r) => download(`${fileName}-${stamp}.fhir.json`, "application/fhir+json", JSON.stringify(resultsBundle(r, new Date()), null, 2)))}
+      >
+        Exportar FHIR
+      </button>
+      {error && <span className="clinic-error">{error}</span>}
+    </span>
+  );
+}

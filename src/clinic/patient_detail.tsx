@@ -1,0 +1,159 @@
+import { useCallback, useEffect, useState } from "react";
+import type { InstrumentKey } from "../records/result_shapes.ts";
+import type { ClinicCloud } from "./clinic_cloud.ts";
+import { ExportButtons } from "./export_buttons.tsx";
+import { HistoryChart } from "./history_chart.tsx";
+import { INSTRUMENTS, type ClinicResult } from "./instruments.ts";
+import type { Patient } from "./patients.ts";
+import { readResults, type ReadResults } from "./result_list.ts";
+import { FlagMark, formatDateTime, ScoreText } from "./shown.tsx";
+import { useListing, type Subscribe } from "./use_listing.ts";
+
+interface Props {
+  cloud: ClinicCloud;
+  patient: Patient;
+  onBack: () => void;
+}
+
+export function PatientDetail({ cloud, patient, onBack }: Props) {
+  const { id, code, resultCount, seenCount } = patient;
+  // Opening a patient, and every new result while it is open, counts as seen by the clinic.
+  const [seenError, setSeenError] = useState(false);
+  useEffect(() => {
+    if (resultCount <= seenCount) return;
+    cloud.markSeen(id, resultCount).then(
+      () => setSeenError(false),
+      () => setSeenError(true),
+    );
+  }, [cloud, id, resultCount, seenCount]);
+
+  return (
+    <main>
+      <p>
+        <button type="button" onClick={onBack}>
+          ← Pacientes
+        </button>
+      </p>
+      <section className="clinic-card" aria-labelledby="patient-title">
+        <h2 id="patient-title">
+          Paciente <span className="clinic-code">{code === "" ? "(sin código)" : code}</span>
+        </h2>
+        {patient.label && <p className="clinic-label">{patient.label}</p>}
+        <p>
+          {resultCount} resultado{resultCount === 1 ? "" : "s"} · última actividad {formatDateTime(patient.lastActivity)}
+          {patient.issuedAt && <> · código creado {formatDateTime(patient.issuedAt)}</>}
+        </p>
+        {seenError && <p className="clinic-error">No se ha podido marcar como visto (sin conexión).</p>}
+        <div className="clinic-actions">
+          <ExportButtons cloud={cloud} code={code} fileName={`paciente-${id.slice(0, 8)}`} />
+          <RevokeCode cloud={cloud} patient={patient} />
+        </div>
+      </section>
+      {(["hads", "pittsburgh", "sf12", "hiv"] as const).map((key) => (
+        <InstrumentHistory key={key} cloud={cloud} code={code} instrument={key} />
+      ))}
+      {patient.unreadable.length > 0 && (
+        <section className="clinic-card">
+          <h3>Resultados ilegibles</h3>
+          <ul>
+            {patient.unreadable.map((u) => (
+              <li key={u}>{u}</li>
+            ))}
+          </ul>
+        </section>
+      )}
+    </main>
+  );
+}
+
+function RevokeCode({ cloud, patient }: { cloud: ClinicCloud; patient: Patient }) {
+  const [state, setState] = useState<"idle" | "busy" | "failed">("idle");
+  if (patient.revokedAt) return <p className="clinic-revoked">Código revocado el {formatDateTime(patient.revokedAt)}</p>;
+  const revoke = () => {
+    if (!window.confirm(`¿Revocar el código ${patient.code}? El paciente ya no podrá validarlo; sus resultados se conservan.`)) return;
+    setState("busy");
+    cloud.revokeCode(patient.code).then(
+      () => setState("idle"),
+      () => setState("failed"),
+    );
+  };
+  return (
+    <>
+      <button type="button" className="clinic-danger" disabled={state === "busy"} onClick={revoke}>
+        {state === "busy" ? "Revocando…" : "Revocar código"}
+      </button>
+      {state === "failed" && <span className="clinic-error">No se ha podido revocar. Vuelva a probar.</span>}
+    </>
+  );
+}
+
+function InstrumentHistory({ cloud, code, instrument }: { cloud: ClinicCloud; code: string; instrument: InstrumentKey }) {
+  const info = INSTRUMENTS[instrument];
+  const listing = useListing(useCallback<Subscribe>((l, e) => cloud.watchResults(code, instrument, l, e), [cloud, code, instrument]));
+  const { results, unreadable }: ReadResults = readResults(instrument, listing.items);
+  return (
+    <section className="clinic-card" aria-labelledby={`h-${instrument}`}>
+      <h3 id={`h-${instrument}`}>{info.title}</h3>
+      {listing.loading ? (
+        <p className="clinic-status">Cargando…</p>
+      ) : results.length === 0 ? (
+        <p className="clinic-status">Sin resultados.</p>
+      ) : (
+        <>
+          <HistoryChart info={info} results={results} />
+          <ResultTable results={results} />
+        </>
+      )}
+      {unreadable.length > 0 && (
+        <p className="clinic-error">
+          Documentos ilegibles: {unreadable.map((u) => u.id).join(", ")}
+        </p>
+      )}
+    </section>
+  );
+}
+
+function ResultTable({ results }: { results: ClinicResult[] }) {
+  const newestFirst = [...results].reverse();
+  return (
+    <div className="clinic-scroll">
+      <table className="clinic-table">
+        <thead>
+          <tr>
+            <th scope="col">Fecha</th>
+            <th scope="col">Puntuaciones</th>
+            <th scope="col">Alerta</th>
+          </tr>
+        </thead>
+        <tbody>
+          {newestFirst.map((r) => (
+            <tr key={r.id}>
+              <td>{formatDateTime(r.time)}</td>
+              <td>
+                <ScoreText scores={r.scores} />
+                {r.items.length > 0 && (
+                  <details>
+                    <summary>Respuestas</summary>
+                    <dl className="clinic-items">
+                      {r.items.map((item) => (
+                        <div key={item.id}>
+                          <dt>
+                            {item.id}. {item.text}
+                          </dt>
+                          <dd>{item.answer}</dd>
+                        </div>
+                      ))}
+                    </dl>
+                  </details>
+                )}
+              </td>
+              <td>
+                <FlagMark flag={r.flag} />
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+// A console cloud driven by the test: listeners are fed by hand, calls wait for the test to settle them.
+import type { InstrumentKey } from "../records/result_shapes.ts";
+import type { ClinicCloud, Clinician, Listing, Raw } from "../clinic/clinic_cloud.ts";
+
+type Listener = (l: Listing<Raw>) => void;
+
+export interface Pending<T> {
+  args: unknown[];
+  resolve: (v: T) => void;
+  reject: (e: unknown) => void;
+}
+
+export class FakeClinicCloud implements ClinicCloud {
+  userListener: ((u: Clinician | null) => void) | null = null;
+  patients = new Set<Listener>();
+  unreadable = new Set<Listener>();
+  results = new Map<string, Set<Listener>>();
+  signIns: Pending<void>[] = [];
+  issues: Pending<string>[] = [];
+  revokes: Pending<void>[] = [];
+  seen: [string, number][] = [];
+
+  onUser(listener: (u: Clinician | null) => void) {
+    this.userListener = listener;
+    return () => (this.userListener = null);
+  }
+  setUser(u: Clinician | null) {
+    this.userListener?.(u);
+  }
+  signIn(email: string, password: string) {
+    return new Promise<void>((resolve, reject) => this.signIns.push({ args: [email, password], resolve, reject }));
+  }
+  async signOut() {
+    this.setUser(null);
+  }
+  private add(set: Set<Listener>, l: Listener) {
+    set.add(l);
+    return () => void set.delete(l);
+  }
+  watchPatients(l: Listener) {
+    return this.add(this.patients, l);
+  }
+  watchUnreadable(l: Listener) {
+    return this.add(this.unreadable, l);
+  }
+  watchResults(code: string, key: InstrumentKey, l: Listener) {
+    const k = `${key}:${code}`;
+    if (!this.results.has(k)) this.results.set(k, new Set());
+    return this.add(this.results.get(k)!, l);
+  }
+  feed(set: Set<Listener> | undefined, items: Raw[], fromCache = false) {
+    for (const l of set ?? []) l({ items, fromCache });
+  }
+  feedResults(key: InstrumentKey, code: string, items: Raw[]) {
+    this.feed(this.results.get(`${key}:${code}`), items);
+  }
+  async markSeen(id: string, count: number) {
+    this.seen.push([id, count]);
+  }
+  issueCode(label: string | null) {
+    return new Promise<string>((resolve, reject) => this.issues.push({ args: [label], resolve, reject }));
+  }
+  revokeCode(code: string) {
+    return new Promise<void>((resolve, reject) => this.revokes.push({ args: [code], resolve, reject }));
+  }
+  async readResults(): Promise<Record<InstrumentKey, Raw[]>> {
+    return { hads: [], pittsburgh: [], sf12: [], hiv: [] };
+  }
+}

@@ -1,0 +1,125 @@
+import { randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import type { Bundle, QuestionnaireResponse } from "fhir/r4";
+import type { Download, Page } from "@playwright/test";
+import { addClinician } from "../scripts/clinician.mjs";
+import { fhirSchemaErrors } from "../src/testing/fhir_schema.ts";
+import { firestoreOutage } from "./firestore_outage.ts";
+import {
+  alertDialog,
+  backToTestList,
+  completeInstrument,
+  expect,
+  hadsAnswers,
+  openApp,
+  openDrawerEntry,
+  submitCode,
+  test,
+  titleOf,
+  type ItemAnswer,
+} from "./app_helpers.ts";
+
+const LABEL = "Consulta martes, paciente 12";
+const SLEEP_NOTE = "Ruido de la calle";
+// 23:00 to bed, 1 answer in 16–30 min, up at 06:45, 7 hours slept, other reasons described: PSQI 9.
+const sleepAnswers: ItemAnswer[] = [
+  null, { time: [23, 0] }, 1, { time: [6, 45] }, { label: "7 horas" },
+  null, 2, 0, 0, 0, 0, 0, 0, 0, 0, 2, { text: SLEEP_NOTE }, 2, 3, 1, 0, 0,
+];
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("Correo electrónico").fill(email);
+  await page.getByLabel("Contraseña").fill(password);
+  await page.getByRole("button", { name: "Entrar" }).click();
+}
+
+async function validate(page: Page, code: string) {
+  await openDrawerEntry(page, "Código de acceso");
+  return submitCode(page, code);
+}
+
+async function downloaded(page: Page, button: string): Promise<string> {
+  const [download]: [Download, void] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: button }).first().click()]);
+  return readFile((await download.path())!, "utf8");
+}
+
+test("a clinician issues a code, watches the patient's results arrive, exports them and revokes the code", async ({ page, browser }) => {
+  const email = `dra.${randomBytes(3).toString("hex")}@clinica.example`;
+  const password = `pw-${randomBytes(8).toString("hex")}`;
+  await addClinician({ email, password });
+
+  const clinicContext = await browser.newContext({ baseURL: "http://127.0.0.1:4173", viewport: { width: 1280, height: 900 }, serviceWorkers: "block", acceptDownloads: true });
+  const clinic = await clinicContext.newPage();
+  await clinic.goto("/clinic.html");
+  await signIn(clinic, email, "no-es-la-clave");
+  await expect(clinic.getByRole("alert")).toHaveText("Correo o contraseña incorrectos.");
+  await signIn(clinic, email, password);
+  await expect(clinic.getByRole("heading", { name: "Pacientes" })).toBeVisible();
+  const outage = firestoreOutage(clinicContext);
+  await outage.begin();
+  await expect(clinic.getByRole("status").filter({ hasText: "sin conexión" })).toBeVisible({ timeout: 30_000 });
+  await outage.end();
+  await expect(clinic.getByText("sin conexión")).toBeHidden({ timeout: 60_000 });
+
+  await clinic.getByLabel("Etiqueta privada (opcional)").fill(LABEL);
+  await clinic.getByRole("button", { name: "Crear código" }).click();
+  const code = (await clinic.getByTestId("issued-code").textContent())!.trim();
+  expect(code).toMatch(/^[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{3}$/);
+  const row = clinic.getByRole("row", { name: `Paciente ${code}` });
+  await expect(row).toContainText(LABEL);
+
+  // The patient, on a phone.
+  await openApp(page);
+  const accepted = await validate(page, code);
+  await expect(accepted).toContainText("Código de acceso actualizado");
+  await accepted.getByRole("button", { name: "Aceptar" }).click();
+  await expect(titleOf(page, "Código de acceso")).toBeHidden();
+  await page.keyboard.press("Escape");
+  await completeInstrument(page, "Ansiedad y depresión", hadsAnswers(0));
+  await backToTestList(page);
+  await completeInstrument(page, "Calidad del sueño", sleepAnswers);
+  await backToTestList(page);
+
+  // No reload: the list follows the summary.
+  await expect(row).toContainText("ansiedad alta", { timeout: 30_000 });
+  await expect(row).toContainText("sueño deficiente", { timeout: 30_000 });
+  await expect(row).toHaveAttribute("data-flag", "2");
+  await expect(row).toContainText("2 sin ver");
+  await clinic.getByLabel("Solo con alerta").check();
+  await expect(row).toBeVisible();
+
+  await row.getByRole("button", { name: code }).click();
+  await expect(clinic.getByRole("heading", { name: `Paciente ${code}` })).toBeVisible();
+  const hads = clinic.getByRole("region", { name: "Ansiedad y depresión" });
+  await expect(hads.getByRole("row").nth(1)).toContainText("Ansiedad 15");
+  await expect(hads.getByRole("img", { name: "Ansiedad y depresión: 1 resultado" })).toBeVisible();
+  const sleep = clinic.getByRole("region", { name: "Calidad del sueño" });
+  await expect(sleep.getByRole("row").nth(1)).toContainText("Índice global 9");
+  await sleep.getByText("Respuestas").click();
+  await expect(sleep.getByRole("definition").filter({ hasText: SLEEP_NOTE })).toBeVisible();
+  await expect(sleep.getByRole("definition").filter({ hasText: "7 horas" })).toBeVisible();
+
+  const csv = await downloaded(clinic, "Exportar CSV");
+  expect(csv.startsWith("\uFEFF")).toBe(true);
+  expect(csv.split("\r\n").filter((l) => l.includes(code))).toHaveLength(2);
+  expect(csv).toMatch(/,\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z,/);
+
+  const bundle = JSON.parse(await downloaded(clinic, "Exportar FHIR")) as Bundle;
+  expect(fhirSchemaErrors(bundle)).toEqual([]);
+  const responses = bundle.entry!.map((e) => e.resource!).filter((r): r is QuestionnaireResponse => r.resourceType === "QuestionnaireResponse");
+  expect(responses.map((r) => r.subject?.identifier?.value)).toEqual([code, code]);
+
+  // Opening the patient marked both results as seen.
+  await clinic.getByRole("button", { name: "← Pacientes" }).click();
+  await expect(row).not.toContainText("sin ver");
+
+  await row.getByRole("button", { name: code }).click();
+  clinic.once("dialog", (d) => void d.accept());
+  await clinic.getByRole("button", { name: "Revocar código" }).click();
+  await expect(clinic.getByText(/^Código revocado el /)).toBeVisible();
+
+  const refused = await validate(page, code);
+  await expect(refused).toContainText("Código no valido o error en conexión de red");
+  await expect(alertDialog(page)).toBeVisible();
+  await clinicContext.close();
+});
