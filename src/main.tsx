@@ -184,7 +184,7 @@ export async function main(): Promise<void> {
     running = runApp(root, records, cloud, memoryOnly, appUpdate);
   };
 
-  const offerTakeOver = (notice: typeof OPEN_ELSEWHERE) =>
+  const offerTakeOver = (notice: typeof OPEN_ELSEWHERE) => {
     root.render(
       <StartupNotice
         {...notice}
@@ -194,6 +194,9 @@ export async function main(): Promise<void> {
         }}
       />,
     );
+    // Fetched while this tab still has a network: it may take over later, offline.
+    afterFirstPaint(() => void loadQuestionnaires().catch(() => undefined));
+  };
 
   // Another tab continues: this one stops writing, and says so, before it lets go of the files.
   lock.onHandOver(async () => {
