@@ -9,7 +9,7 @@ import {
   type DocumentData,
 } from "firebase/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { resetFirestore } from "../scripts/emulators.mjs";
+import { resetFirestore, waitForCodeIndex } from "../scripts/emulators.mjs";
 import {
   anonymousToken,
   call,
@@ -40,6 +40,9 @@ afterAll(async () => {
 beforeEach(async () => {
   await resetFirestore();
 });
+
+/** "Codes" reaches the index through its trigger: wait for these codes to be in it (or out of it). */
+const indexed = (codes: string[], present = true) => waitForCodeIndex((index) => codes.every((c) => index.has(c) === present));
 
 const check = async (code: string) => (await call<{ valid: boolean }>("checkCode", { code }, patient)).result?.valid;
 
@@ -73,6 +76,7 @@ describe("issueCode", () => {
     expect(patientDoc).toMatchObject({ code, label, revokedAt: null });
     expect(patientDoc.issuedBy).toMatch(/@clinica\.example$/);
     expect(patientDoc.issuedAt).toBeInstanceOf(Timestamp);
+    await indexed([code]);
     expect(await check(code)).toBe(true);
   });
 
@@ -96,12 +100,14 @@ describe("checkCode and the check character", () => {
     const typo = code.slice(0, -1) + (last === "Z" ? "Y" : "Z");
     // On the list by hand: only the check character can refuse it.
     await setDoc(doc(ownerDb(), "Codes", "typo"), { code: typo });
+    await indexed([code, typo]);
     expect(await check(typo)).toBe(false);
     expect(await check(code)).toBe(true);
   });
 
   it("checks codes of other formats against the list as before", async () => {
     await setDoc(doc(ownerDb(), "Codes", "old"), { code: "DEMO-0001", spare: "abcd-efgh-ijk" });
+    await indexed(["DEMO-0001", "abcd-efgh-ijk"]);
     expect(await check("DEMO-0001")).toBe(true);
     expect(await check("abcd-efgh-ijk")).toBe(true);
     expect(await check("DEMO-0002")).toBe(false);
@@ -115,6 +121,7 @@ describe("revokeCode", () => {
     await setDoc(doc(db, HADS, "r1"), { trackingCode: code, timeStamp: Timestamp.now(), anxietyIndex: 3, depressionIndex: 4 });
     expect((await call("revokeCode", { code }, clinician)).result).toEqual({ removed: 1 });
     expect((await getDoc(doc(db, "Codes", code))).exists()).toBe(false);
+    await indexed([code], false);
     expect(await check(code)).toBe(false);
     expect((await getDoc(doc(db, HADS, "r1"))).exists()).toBe(true);
     const record = (await getDoc(doc(db, "ClinicPatients", codeKey(code)))).data()!;
@@ -126,9 +133,11 @@ describe("revokeCode", () => {
     const db = ownerDb();
     await setDoc(doc(db, "Codes", "mixed"), { "a.b": "OLD-1", other: "OLD-2", count: 7 });
     await setDoc(doc(db, "Codes", "alone"), { x: "OLD-1", y: "OLD-1" });
+    await indexed(["OLD-1", "OLD-2"]);
     expect((await call("revokeCode", { code: "OLD-1" }, clinician)).result).toEqual({ removed: 3 });
     expect((await getDoc(doc(db, "Codes", "mixed"))).data()).toEqual({ other: "OLD-2", count: 7 });
     expect((await getDoc(doc(db, "Codes", "alone"))).exists()).toBe(false);
+    await indexed(["OLD-1"], false);
     expect(await check("OLD-1")).toBe(false);
     expect(await check("OLD-2")).toBe(true);
   });
