@@ -43,11 +43,8 @@ export async function deleteApps(): Promise<void> {
 
 export const tempDir = () => testingTempDir("cloud-");
 
-export async function resetFirestore(): Promise<void> {
-  const url = `http://${FIRESTORE_HOST}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`;
-  const res = await fetch(url, { method: "DELETE" });
-  if (!res.ok) throw new Error(`reset failed: ${res.status}`);
-}
+// One reset for every test: it waits out a transaction lock a function may still hold.
+export { resetFirestore } from "../scripts/emulators.mjs";
 
 export interface RestDocument {
   name: string;
