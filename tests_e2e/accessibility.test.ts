@@ -22,6 +22,7 @@ import {
   validateDemoCode,
   type CardTitle,
   type ItemAnswer,
+  SLEEP_ANSWERS,
 } from "./app_helpers.ts";
 
 const WCAG_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
@@ -123,20 +124,6 @@ function layoutProblems(page: Page): Promise<string[]> {
 }
 
 const SF12_REFERENCE = [0, 2, 2, 1, 1, 1, 1, 0, 0, 0, 5, 4];
-// Every kind of item: two times, a drop-down, options and a free text.
-const SLEEP_ANSWERS: ItemAnswer[] = [
-  null,
-  { time: [23, 0] },
-  1,
-  { time: [6, 45] },
-  { label: "7 horas" },
-  null,
-  2,
-  0, 0, 0, 0, 0, 0, 0, 0,
-  2,
-  { text: "Ruido de la calle" },
-  2, 3, 1, 0, 0,
-];
 
 interface Walk {
   readonly title: CardTitle;

@@ -105,6 +105,27 @@ async function setWheel(wheel: Locator, position: number, value: number): Promis
 }
 
 /** Gives the current item its answer through the control a patient would use. */
+/** Free text of the sleep run below. */
+export const SLEEP_NOTE = "Ruido de la calle";
+
+/**
+ * One sleep questionnaire with every kind of item: 23:00 to bed, 16–30 min to fall asleep, up at
+ * 06:45, "7 horas" slept, "other reasons" described, no bed partner (global score 9).
+ */
+export const SLEEP_ANSWERS: readonly ItemAnswer[] = [
+  null,
+  { time: [23, 0] },
+  1,
+  { time: [6, 45] },
+  { label: "7 horas" },
+  null,
+  2,
+  0, 0, 0, 0, 0, 0, 0, 0,
+  2,
+  { text: SLEEP_NOTE },
+  2, 3, 1, 0, 0,
+];
+
 export async function answerCurrentItem(page: Page, answer: ItemAnswer): Promise<void> {
   const panel = answerPanel(page);
   if (answer === null) return;

@@ -16,16 +16,11 @@ import {
   submitCode,
   test,
   titleOf,
-  type ItemAnswer,
+  SLEEP_ANSWERS,
+  SLEEP_NOTE,
 } from "./app_helpers.ts";
 
 const LABEL = "Consulta martes, paciente 12";
-const SLEEP_NOTE = "Ruido de la calle";
-// 23:00 to bed, 1 answer in 16–30 min, up at 06:45, 7 hours slept, other reasons described: PSQI 9.
-const sleepAnswers: ItemAnswer[] = [
-  null, { time: [23, 0] }, 1, { time: [6, 45] }, { label: "7 horas" },
-  null, 2, 0, 0, 0, 0, 0, 0, 0, 0, 2, { text: SLEEP_NOTE }, 2, 3, 1, 0, 0,
-];
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel("Correo electrónico").fill(email);
@@ -77,7 +72,7 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   await page.keyboard.press("Escape");
   await completeInstrument(page, "Ansiedad y depresión", hadsAnswers(0));
   await backToTestList(page);
-  await completeInstrument(page, "Calidad del sueño", sleepAnswers);
+  await completeInstrument(page, "Calidad del sueño", SLEEP_ANSWERS);
   await backToTestList(page);
 
   // No reload: the list follows the summary.

@@ -14,25 +14,11 @@ import {
   test,
   titleOf,
   type ItemAnswer,
+  SLEEP_ANSWERS,
+  SLEEP_NOTE,
 } from "./app_helpers.ts";
 
 const HADS_BOTH = "Sus respuestas sugieren la presencia de síntomas de:  ansiedad y depresión. Comente este resultado con su médico. \n(15,9)";
-const SLEEP_NOTE = "Ruido de la calle";
-
-// 23:00 to bed, up at 06:45, "7 horas" slept, "other reasons" described, no bed partner.
-const sleepAnswers: ItemAnswer[] = [
-  null,
-  { time: [23, 0] },
-  1,
-  { time: [6, 45] },
-  { label: "7 horas" },
-  null,
-  2,
-  0, 0, 0, 0, 0, 0, 0, 0,
-  2,
-  { text: SLEEP_NOTE },
-  2, 3, 1, 0, 0,
-];
 
 const panel = (page: Page): Locator => page.getByTestId("answer-panel").filter({ visible: true });
 const button = (page: Page, name: string): Locator => page.getByRole("button", { name, exact: true });
@@ -166,7 +152,7 @@ test("access code, anxiety/depression and sleep quality with the keyboard alone"
 
   await activate(page, card(page, "Calidad del sueño"), "Space");
   await expect(titleOf(page, "Calidad del sueño")).toBeVisible();
-  await runByKeyboard(page, sleepAnswers);
+  await runByKeyboard(page, SLEEP_ANSWERS);
   await expect(titleOf(page, "Resultados Calidad del sueño")).toBeVisible();
   const [doc] = await settledDocuments(page, "Calidad del sueño", 1);
   expect(doc!.fields).toMatchObject({ Q1: str("23:00:00"), Q3: str("06:45:00"), Q4: str("7"), "Q5j-desc": str(SLEEP_NOTE) });
