@@ -1,22 +1,8 @@
 import { getFirestore } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { CODE_INDEX, isIndexableCode } from "./code_index";
-import { failsCheckCharacter } from "./code_format";
+import { codeOf, failsCheckCharacter } from "./code_format";
 import { callerAddress, checkWithinLimits, limitsFromEnv } from "./rate_limit";
-
-// Far beyond any real code; stops a caller from sending megabytes to be hashed and looked up.
-const MAX_CODE_LENGTH = 100_000;
-
-interface CheckCodeRequest {
-  code: string;
-}
-
-function codeOf(data: unknown): string {
-  const code = typeof data === "object" && data !== null ? (data as Partial<CheckCodeRequest>).code : undefined;
-  if (typeof code !== "string") throw new HttpsError("invalid-argument", "code must be a string");
-  if (code.length > MAX_CODE_LENGTH) throw new HttpsError("invalid-argument", "code is too long");
-  return code;
-}
 
 /**
  * Tells a signed-in app whether a tracking code is on the clinic's list, from the code index

@@ -18,4 +18,3 @@ export function codeKey(code: string): string {
 // revocation, the results' summary, what the clinic has seen), and results that could not be read.
 export const PATIENTS = "ClinicPatients";
 export const UNREADABLE = "ClinicUnreadable";
-export const CODE_INDEX = "CodeIndex";

@@ -1,4 +1,16 @@
 import { randomInt } from "node:crypto";
+import { HttpsError } from "firebase-functions/v2/https";
+
+// Far beyond any real code; stops a caller from sending megabytes to be hashed and looked up.
+const MAX_CODE_LENGTH = 100_000;
+
+/** The `code` of a callable's data: a text of bounded length, or the call is refused. */
+export function codeOf(data: unknown): string {
+  const code = typeof data === "object" && data !== null ? (data as { code?: unknown }).code : undefined;
+  if (typeof code !== "string") throw new HttpsError("invalid-argument", "code must be a string");
+  if (code.length > MAX_CODE_LENGTH) throw new HttpsError("invalid-argument", "code is too long");
+  return code;
+}
 
 // Issued tracking codes: ten random characters and a check character, read aloud in
 // groups of four ("K7QM-9TRX-2HB"). The alphabet leaves out 0/O and 1/I, so 32 symbols

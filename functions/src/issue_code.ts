@@ -1,6 +1,7 @@
 import { FieldValue, getFirestore } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
-import { CODE_INDEX, PATIENTS, codeKey, requireClinician } from "./clinician";
+import { PATIENTS, codeKey, requireClinician } from "./clinician";
+import { CODE_INDEX } from "./code_index";
 import { randomCode } from "./code_format";
 
 const MAX_LABEL_LENGTH = 10_000;

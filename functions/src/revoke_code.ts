@@ -1,15 +1,7 @@
 import { FieldPath, FieldValue, getFirestore, type DocumentReference } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { PATIENTS, codeKey, requireClinician } from "./clinician";
-
-const MAX_CODE_LENGTH = 100_000;
-
-function codeOf(data: unknown): string {
-  const code = typeof data === "object" && data !== null ? (data as { code?: unknown }).code : undefined;
-  if (typeof code !== "string") throw new HttpsError("invalid-argument", "code must be a string");
-  if (code.length > MAX_CODE_LENGTH) throw new HttpsError("invalid-argument", "code is too long");
-  return code;
-}
+import { codeOf } from "./code_format";
 
 /**
  * Takes a code off "Codes": an issued code's own document goes, and in documents written by
