@@ -239,7 +239,10 @@ export function withinFreeTextLimit(text: string): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
-const thousands = new Intl.NumberFormat("es-ES", { useGrouping: "always" } as Intl.NumberFormatOptions);
+/** "95.000": Spanish grouping by hand, since making an Intl.NumberFormat costs a cheap phone a tenth of a second. */
+function withThousands(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+$)/g, ".");
+}
 
 
 interface TextAnswerProps {
@@ -280,7 +283,7 @@ function TextAnswer({ text, onChange, labelledBy }: TextAnswerProps) {
       />
       {nearLimit && (
         <p id={countId} aria-live="polite" style={{ margin: "6px 0 0", fontSize: 14, textAlign: "right", color: textMuted }}>
-          {`${thousands.format(text.length)} de ${thousands.format(FREE_TEXT_MAX_LENGTH)} caracteres`}
+          {`${withThousands(text.length)} de ${withThousands(FREE_TEXT_MAX_LENGTH)} caracteres`}
         </p>
       )}
     </div>
