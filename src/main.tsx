@@ -108,6 +108,7 @@ function runApp(
   cloud: CloudBackend,
   memoryOnly: boolean,
   appUpdate: AppServices["appUpdate"],
+  drawn: () => void,
 ): { close(): Promise<void> } {
   const { store, uploader } = records;
   const screens = new ScreenStack<Screen>(appRoutes, leaveApp);
@@ -133,6 +134,7 @@ function runApp(
         services={services}
         onDrawn={() => {
           if (stopped) return;
+          drawn();
           void loadQuestionnaires().catch(() => undefined);
           uploader.start(appForegroundTriggers());
         }}
@@ -166,8 +168,15 @@ export async function main(): Promise<void> {
     files = new CapacitorFileBackend();
   }
   const lock = writerLockFor(native);
+  // Work kept off the first screen's way: it runs once that screen (home or a notice) is painted.
+  const afterStart: (() => void)[] = [];
+  const started = () => {
+    for (const work of afterStart.splice(0)) work();
+  };
   // Built apps only (the dev server has no service worker); once per page, not per hand-over.
-  const appUpdate = import.meta.env.PROD ? prepareWebShell({ native, navigator, reload: () => location.reload() }) : null;
+  const appUpdate = import.meta.env.PROD
+    ? prepareWebShell({ native, navigator, reload: () => location.reload(), defer: (work) => afterStart.push(work) })
+    : null;
   const root = createRoot(container);
   let running: { close(): Promise<void> } | null = null;
 
@@ -181,7 +190,7 @@ export async function main(): Promise<void> {
       root.render(<StartupNotice {...READ_FAULT} onAction={open} />);
       return;
     }
-    running = runApp(root, records, cloud, memoryOnly, appUpdate);
+    running = runApp(root, records, cloud, memoryOnly, appUpdate, started);
   };
 
   const offerTakeOver = (notice: typeof OPEN_ELSEWHERE) => {
@@ -195,7 +204,10 @@ export async function main(): Promise<void> {
       />,
     );
     // Fetched while this tab still has a network: it may take over later, offline.
-    afterFirstPaint(() => void loadQuestionnaires().catch(() => undefined));
+    afterFirstPaint(() => {
+      started();
+      void loadQuestionnaires().catch(() => undefined);
+    });
   };
 
   // Another tab continues: this one stops writing, and says so, before it lets go of the files.

@@ -103,6 +103,18 @@ describe("web shell preparation", () => {
     expect([persist.mock.calls.length, container.registered]).toEqual([1, ["/sw.js"]]);
   });
 
+  it("with a deferral, neither asks nor registers until the deferred work runs", async () => {
+    const container = new FakeContainer(null);
+    const { persist, navigator } = browser(container);
+    const later: (() => void)[] = [];
+    prepareWebShell({ native: false, navigator, reload: () => {}, defer: (work) => later.push(work) });
+    await Promise.resolve();
+    expect([persist.mock.calls.length, container.registered]).toEqual([0, []]);
+    for (const work of later) work();
+    await Promise.resolve();
+    expect([persist.mock.calls.length, container.registered]).toEqual([1, ["/sw.js"]]);
+  });
+
   it("inside the native shell registers nothing", async () => {
     const container = new FakeContainer(null);
     const { persist, navigator } = browser(container);

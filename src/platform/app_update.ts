@@ -67,6 +67,12 @@ export interface WebShellEnvironment {
   readonly native: boolean;
   readonly navigator: Navigator;
   readonly reload: () => void;
+  /**
+   * Runs the registration later. Installing the worker downloads the whole app shell, which on a
+   * slow phone competes with the first screen's own pictures and fonts; start-up passes "once the
+   * first screen is painted".
+   */
+  readonly defer?: (work: () => void) => void;
 }
 
 /**
@@ -75,11 +81,12 @@ export interface WebShellEnvironment {
  */
 export function prepareWebShell(env: WebShellEnvironment): AppUpdate | null {
   if (env.native) return null;
+  const defer = env.defer ?? ((work) => work());
   // Best effort: a browser may refuse, and nothing waits for its answer.
-  env.navigator.storage?.persist?.().catch(() => false);
+  defer(() => void env.navigator.storage?.persist?.().catch(() => false));
   if (!("serviceWorker" in env.navigator)) return null;
   const update = new AppUpdate({ container: env.navigator.serviceWorker, reload: env.reload });
   // A failed registration leaves the app working online, as it was.
-  update.register().catch(() => undefined);
+  defer(() => void update.register().catch(() => undefined));
   return update;
 }
