@@ -7,7 +7,7 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 const TESTS = ["**/*.test.ts", "**/*.test.tsx"];
-const SHELL = ["./src/main.tsx", "./src/app_shell.tsx", "./src/routes.ts"];
+const SHELL = ["./src/boot.ts", "./src/startup.ts", "./src/main.tsx", "./src/app_shell.tsx", "./src/routes.ts"];
 // Leaves that hold shared values, importable by any layer from custom up.
 const LEAVES = ["./src/constants.ts", "./src/palette.ts"];
 const SCREENS = ["./src/views", "./src/alternate_test_view.tsx"];

@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { instrumentTexts } from "./scripts/instrument_texts.ts";
@@ -19,8 +19,30 @@ const clinicConfig = defineConfig({
   },
 });
 
+/**
+ * The page names the app's main code as a preload: the small entry script imports it only once it
+ * has run, and without the hint the browser would learn of it only then, one round trip late.
+ */
+function preloadMainCode(): Plugin {
+  return {
+    name: "velotra-preload-main",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const main = Object.values(ctx.bundle ?? {}).find(
+          (file) => file.type === "chunk" && file.facadeModuleId?.replaceAll("\\", "/").endsWith("/src/main.tsx"),
+        );
+        if (!main) throw new Error("the app's main code is missing from the build");
+        return [{ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${main.fileName}` }, injectTo: "head" }];
+      },
+    },
+  };
+}
+
 const appConfig = defineConfig({
   plugins: [
+    preloadMainCode(),
     // A clinic's own questionnaire wording, when VELOTRA_TEXTS_DIR names its folder.
     instrumentTexts(),
     // The About screen's "Licencias", from the shipped packages' own package.json.

@@ -46,6 +46,7 @@ vi.mock("./platform/capacitor_file_backend.ts", () => ({
 }));
 
 const { MEMORY_ONLY_WARNING, READ_FAULT, main } = await import("./main.tsx");
+const { beginStartup } = await import("./startup.ts");
 
 const demoProject = { VITE_FIREBASE_API_KEY: "demo-key", VITE_FIREBASE_PROJECT_ID: "demo-velotra" };
 const STORE = "velotra_store.json";
@@ -142,6 +143,19 @@ describe("start-up", () => {
     await files.answer(OUTBOX, "{}");
     await started;
     expect(await screen.findByRole("button", { name: /^Seguimiento VIH\+ / })).toBeVisible();
+  });
+
+  it("has both files on their way before the app's code runs, and draws home from those reads", async () => {
+    configure(demoProject);
+    files.hold = true;
+    const startup = beginStartup();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(files.asked).toEqual([STORE, OUTBOX]);
+    await files.answer(STORE, JSON.stringify({ trackingCode: "ABC" }));
+    await files.answer(OUTBOX, "{}");
+    await act(() => main(startup));
+    expect(await screen.findByRole("button", { name: /^Seguimiento VIH\+ / })).toBeVisible();
+    expect(files.asked).toEqual([STORE, OUTBOX]);
   });
 
   it.each([

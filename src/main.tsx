@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { StrictMode, useEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AppShell } from "./app_shell.tsx";
@@ -7,24 +6,19 @@ import { AlertService } from "./navigation/alerts.ts";
 import { ScreenStack } from "./navigation/screen_stack.ts";
 import { prepareWebShell } from "./platform/app_update.ts";
 import { BackPanels, installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
-import { CapacitorFileBackend } from "./platform/capacitor_file_backend.ts";
 import type { CloudBackend } from "./platform/cloud.ts";
+import type { FileBackend } from "./platform/file_backend.ts";
 import { systemClock } from "./platform/clock.ts";
 import { appForegroundTriggers } from "./platform/delivery_triggers.ts";
-import type { FileBackend } from "./platform/file_backend.ts";
-import { cloudEmulatorsFromEnv, firebaseConfigFromEnv, initFirebase } from "./platform/firebase_app.ts";
+import { cloudEmulatorsFromEnv, initFirebase } from "./platform/firebase_app.ts";
 import { createFirebaseCloud } from "./platform/firebase_cloud.ts";
-import { MemoryFileBackend } from "./platform/memory_file_backend.ts";
-import { siteStorageUsable } from "./platform/site_storage.ts";
-import { writerLockFor } from "./platform/writer_lock.ts";
 import { CloudCodeValidator } from "./records/cloud_code_validator.ts";
 import { DurableUploader } from "./records/durable_uploader.ts";
 import { LocalStore } from "./records/local_store.ts";
 import { appRoutes } from "./routes.ts";
+import { beginStartup, type Startup } from "./startup.ts";
 import { StartupNotice } from "./startup_notice.tsx";
 import { loadQuestionnaires } from "./views/test_selection_view.tsx";
-import "./fonts.css";
-import "./app.css";
 import { blue } from "./palette.ts";
 
 export const READ_FAULT = {
@@ -150,24 +144,14 @@ function runApp(
   };
 }
 
-export async function main(): Promise<void> {
-  // 1. The page and its root element are ready before any platform service is called.
-  const container = document.getElementById("root");
-  if (!container) throw new Error("missing #root element");
-
-  // 2. Cloud configuration first: the store is never opened when it is unusable. The cloud app
-  // itself is made on first use (a result to send, a code to check).
-  const config = firebaseConfigFromEnv();
+/**
+ * Start-up from where `beginStartup` left it (the page's first script calls that before this
+ * module has arrived; tests call `main()` alone).
+ */
+export async function main(startup: Startup = beginStartup()): Promise<void> {
+  const { container, config, native, memoryOnly, files, lock } = startup;
+  // The cloud app itself is made on first use (a result to send, a code to check).
   const cloud = createFirebaseCloud(() => initFirebase(config), cloudEmulatorsFromEnv());
-
-  // Where the browser blocks this site's storage, results are kept in memory only, with a warning.
-  const native = Capacitor.isNativePlatform();
-  const memoryOnly = !native && !siteStorageUsable();
-  let files: FileBackend = new MemoryFileBackend();
-  if (!memoryOnly) {
-    files = new CapacitorFileBackend();
-  }
-  const lock = writerLockFor(native);
   // Work kept off the first screen's way: it runs once that screen (home or a notice) is painted.
   const afterStart: (() => void)[] = [];
   const started = () => {
@@ -179,6 +163,8 @@ export async function main(): Promise<void> {
     : null;
   const root = createRoot(container);
   let running: { close(): Promise<void> } | null = null;
+  // Set while another tab is the writer: files read meanwhile are not this tab's to write.
+  let handedOver = false;
 
   // 3. Records, then 4. the user interface on the home screen. A failed read of the files stops
   // here with a notice and writes nothing; a retry reads them again.
@@ -190,6 +176,10 @@ export async function main(): Promise<void> {
       root.render(<StartupNotice {...READ_FAULT} onAction={open} />);
       return;
     }
+    if (handedOver) {
+      await Promise.all([records.uploader.close(), records.store.freeze()]);
+      return;
+    }
     running = runApp(root, records, cloud, memoryOnly, appUpdate, started);
   };
 
@@ -199,6 +189,7 @@ export async function main(): Promise<void> {
         {...notice}
         onAction={async () => {
           await lock.takeOver();
+          handedOver = false;
           await open();
         }}
       />,
@@ -211,7 +202,8 @@ export async function main(): Promise<void> {
   };
 
   // Another tab continues: this one stops writing, and says so, before it lets go of the files.
-  lock.onHandOver(async () => {
+  startup.onHandOver(async () => {
+    handedOver = true;
     const current = running;
     running = null;
     // The app leaves the page at once, so nothing more is entered here while its files are settled.
@@ -219,10 +211,6 @@ export async function main(): Promise<void> {
     await current?.close();
   });
 
-  if (await lock.tryAcquire()) await open();
+  if (await startup.writer) await open();
   else offerTakeOver(OPEN_ELSEWHERE);
 }
-
-// The cloud configuration is not caught: an unusable build reaches the platform's report of
-// uncaught errors and no screen is drawn. (Tests import this module to drive start-up themselves.)
-if (!import.meta.env.VITEST) void main();

@@ -4,7 +4,7 @@ import { faTag } from "@fortawesome/free-solid-svg-icons/faTag";
 import { faUserDoctor } from "@fortawesome/free-solid-svg-icons/faUserDoctor";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { useTapGuard } from "./tap_guard.ts";
-import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { rem } from "../constants.ts";
 import { accent, divider, drawerScrim, text, textMuted, white } from "../palette.ts";
 import { useServices } from "./app_services.tsx";
@@ -37,6 +37,9 @@ export interface MenuDrawerProps {
 
 /** Side panel with the app's main screens; each entry stacks a new screen and leaves the drawer open. */
 export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
+  // Not drawn until first opened: home's first frame is the one a patient waits for.
+  const [used, setUsed] = useState(open);
+  if (open && !used) setUsed(true);
   const { screens, backPanels } = useServices();
   const oneTap = useTapGuard();
   const panelRef = useRef<HTMLElement>(null);
@@ -100,6 +103,7 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
     return () => document.removeEventListener("keydown", onKeyDown);
   }, [open]);
 
+  if (!used) return null;
   const hiddenWhenClosed: CSSProperties = open
     ? { visibility: "visible", transition: `transform ${SLIDE_MS}ms ease-out, opacity ${SLIDE_MS}ms` }
     : { visibility: "hidden", transition: `transform ${SLIDE_MS}ms ease-in, opacity ${SLIDE_MS}ms, visibility 0s ${SLIDE_MS}ms` };
@@ -115,6 +119,8 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
           zIndex: 100,
           backgroundColor: drawerScrim,
           opacity: open ? 1 : 0,
+          // Made already open the first time, so it fades and slides in by animation, not transition.
+          animation: `velotra-drawer-fade-in ${SLIDE_MS}ms`,
           ...hiddenWhenClosed,
         }}
       />
@@ -136,6 +142,7 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
           ...scrollCue(white),
           boxShadow: "0 8px 16px rgba(0,0,0,0.3)",
           transform: open ? "none" : "translateX(-100%)",
+          animation: `velotra-drawer-slide-in ${SLIDE_MS}ms ease-out`,
           ...hiddenWhenClosed,
         }}
       >

@@ -1,5 +1,8 @@
 import type { FileBackend } from "../platform/file_backend.ts";
+import type { FilePair } from "../platform/early_reads.ts";
 import { DurableJsonFile } from "./durable_json_file.ts";
+
+export const STORE_FILES: FilePair = { main: "velotra_store.json", backup: "velotra_store.backup.json" };
 
 export type StoreValue = string | number;
 
@@ -7,7 +10,7 @@ export type StoreValue = string | number;
 export class LocalStore {
   private readonly file: DurableJsonFile;
 
-  constructor(files: FileBackend, mainName = "velotra_store.json", backupName = "velotra_store.backup.json") {
+  constructor(files: FileBackend, mainName = STORE_FILES.main, backupName = STORE_FILES.backup) {
     this.file = new DurableJsonFile(files, mainName, backupName);
   }
 

@@ -1,7 +1,10 @@
 import type { CloudDocument } from "../platform/cloud.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { FileBackend } from "../platform/file_backend.ts";
+import type { FilePair } from "../platform/early_reads.ts";
 import { DurableJsonFile } from "./durable_json_file.ts";
+
+export const OUTBOX_FILES: FilePair = { main: "velotra_outbox.json", backup: "velotra_outbox.backup.json" };
 
 /** One result waiting for the server's acknowledgement. */
 export interface OutboxEntry {
@@ -60,8 +63,8 @@ export class Outbox {
   constructor(
     files: FileBackend,
     private readonly clock: Clock = { now: () => new Date() },
-    mainName = "velotra_outbox.json",
-    backupName = "velotra_outbox.backup.json",
+    mainName = OUTBOX_FILES.main,
+    backupName = OUTBOX_FILES.backup,
   ) {
     this.file = new DurableJsonFile(files, mainName, backupName, () => this.clock.now());
   }

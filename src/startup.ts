@@ -1,0 +1,59 @@
+import { Capacitor } from "@capacitor/core";
+import type { FirebaseOptions } from "firebase/app";
+import { CapacitorFileBackend } from "./platform/capacitor_file_backend.ts";
+import { EarlyReads } from "./platform/early_reads.ts";
+import type { FileBackend } from "./platform/file_backend.ts";
+import { firebaseConfigFromEnv } from "./platform/firebase_app.ts";
+import { MemoryFileBackend } from "./platform/memory_file_backend.ts";
+import { siteStorageUsable } from "./platform/site_storage.ts";
+import { writerLockFor, type WriterLock } from "./platform/writer_lock.ts";
+import { STORE_FILES } from "./records/local_store.ts";
+import { OUTBOX_FILES } from "./records/outbox.ts";
+
+/** What start-up settles before the app's own code has arrived. */
+export interface Startup {
+  readonly container: HTMLElement;
+  readonly config: FirebaseOptions;
+  readonly native: boolean;
+  /** The browser blocks this site's storage: results are kept in memory only, with a warning. */
+  readonly memoryOnly: boolean;
+  readonly files: FileBackend;
+  readonly lock: WriterLock;
+  /** The lock's first answer: true when this tab is the writer. */
+  readonly writer: Promise<boolean>;
+  /** Settles once the lock has answered and, for the writer, the files are read (or failed). */
+  readonly ready: Promise<void>;
+  /** Sets what this tab does when another takes over; a hand-over asked before that waits for it. */
+  onHandOver(handler: () => Promise<void>): void;
+}
+
+/**
+ * The first steps of start-up, in order, run as soon as the page's first script does: the page's
+ * root, the cloud configuration (the store is never opened when it is unusable), the writer lock,
+ * and, once this tab is the writer, the reads of the store and the outbox. The app's code, larger,
+ * is fetched and compiled meanwhile; it then finds the files read or nearly so.
+ */
+export function beginStartup(): Startup {
+  // 1. The page and its root element are ready before any platform service is called.
+  const container = document.getElementById("root");
+  if (!container) throw new Error("missing #root element");
+  // 2. Not caught: an unusable build reaches the platform's report of uncaught errors.
+  const config = firebaseConfigFromEnv();
+  const native = Capacitor.isNativePlatform();
+  const memoryOnly = !native && !siteStorageUsable();
+  const files = new EarlyReads(memoryOnly ? new MemoryFileBackend() : new CapacitorFileBackend());
+  const lock = writerLockFor(native);
+
+  // The lock may be asked to hand over before the app has said how: the request waits for it.
+  let setHandler: (handler: () => Promise<void>) => void = () => {};
+  const handler = new Promise<() => Promise<void>>((resolve) => (setHandler = resolve));
+  lock.onHandOver(async () => (await handler)());
+
+  // 3. Only the writer reads: another tab's writes could otherwise be missed.
+  const writer = lock.tryAcquire().then((isWriter) => {
+    if (isWriter) files.start([STORE_FILES, OUTBOX_FILES]);
+    return isWriter;
+  });
+  const ready = writer.then(() => files.settled());
+  return { container, config, native, memoryOnly, files, lock, writer, ready, onHandOver: setHandler };
+}
