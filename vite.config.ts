@@ -19,22 +19,35 @@ const clinicConfig = defineConfig({
   },
 });
 
+/** The fonts of the way from home to a first question (Spanish needs only the basic Latin files). */
+const FIRST_SCREEN_FONTS = /^assets\/(nunito-sans|comfortaa)-latin-(400|700)-normal-[\w-]+\.woff2$/;
+
 /**
- * The page names the app's main code as a preload: the small entry script imports it only once it
- * has run, and without the hint the browser would learn of it only then, one round trip late.
+ * The page names what start-up needs before it asks for it: the app's main code (the small entry
+ * script imports it only once it has run, a round trip late without the hint) with its styles,
+ * and the first screens' fonts (found only at the first layout, they came after home was drawn,
+ * which then had its text laid out twice).
  */
-function preloadMainCode(): Plugin {
+function preloadStartup(): Plugin {
   return {
-    name: "velotra-preload-main",
+    name: "velotra-preload-startup",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
-        const main = Object.values(ctx.bundle ?? {}).find(
+        const files = Object.values(ctx.bundle ?? {});
+        const main = files.find(
           (file) => file.type === "chunk" && file.facadeModuleId?.replaceAll("\\", "/").endsWith("/src/main.tsx"),
         );
-        if (!main) throw new Error("the app's main code is missing from the build");
-        return [{ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${main.fileName}` }, injectTo: "head" }];
+        if (main?.type !== "chunk") throw new Error("the app's main code is missing from the build");
+        const fonts = files.filter((file) => file.type === "asset" && FIRST_SCREEN_FONTS.test(file.fileName));
+        if (fonts.length !== 4) throw new Error(`expected the first screens' 4 font files, found ${fonts.length}`);
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: "link", attrs, injectTo: "head" as const });
+        return [
+          link({ rel: "modulepreload", crossorigin: true, href: `/${main.fileName}` }),
+          ...[...(main.viteMetadata?.importedCss ?? [])].map((css) => link({ rel: "stylesheet", crossorigin: true, href: `/${css}` })),
+          ...fonts.map((font) => link({ rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${font.fileName}` })),
+        ];
       },
     },
   };
@@ -42,7 +55,7 @@ function preloadMainCode(): Plugin {
 
 const appConfig = defineConfig({
   plugins: [
-    preloadMainCode(),
+    preloadStartup(),
     // A clinic's own questionnaire wording, when VELOTRA_TEXTS_DIR names its folder.
     instrumentTexts(),
     // The About screen's "Licencias", from the shipped packages' own package.json.
