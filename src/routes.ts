@@ -1,16 +1,19 @@
 import { createElement } from "react";
-import { AlternateTestView } from "./alternate_test_view.tsx";
 import type { Screen } from "./custom/app_services.tsx";
-import { AboutUs } from "./views/about_us.tsx";
-import { LastResults } from "./views/last_results.tsx";
+import { deferredScreen } from "./custom/deferred_screen.tsx";
 import { TestSelectionView } from "./views/test_selection_view.tsx";
-import { TrackCode } from "./views/track_code.tsx";
+
+// Reached only from the menu, which fetches their code when it first opens.
+const lastResults = deferredScreen("Últimos resultados", () => import("./views/last_results.tsx").then((m) => m.LastResults));
+const aboutUs = deferredScreen("Acerca de VELOTRA+", () => import("./views/about_us.tsx").then((m) => m.AboutUs));
+const trackCode = deferredScreen("Código de acceso", () => import("./views/track_code.tsx").then((m) => m.TrackCode));
+const alternateTest = deferredScreen("Quiz", () => import("./alternate_test_view.tsx").then((m) => m.AlternateTestView));
 
 /** Named screens; every opening builds a fresh element, so a named screen always starts anew. */
 export const appRoutes: Readonly<Record<string, () => Screen>> = Object.freeze({
   "/home": () => createElement(TestSelectionView),
-  "/alternateTest": () => createElement(AlternateTestView),
-  "/lastResults": () => createElement(LastResults),
-  "/aboutUs": () => createElement(AboutUs),
-  "/trackCode": () => createElement(TrackCode),
+  "/alternateTest": () => createElement(alternateTest.Screen),
+  "/lastResults": () => createElement(lastResults.Screen),
+  "/aboutUs": () => createElement(aboutUs.Screen),
+  "/trackCode": () => createElement(trackCode.Screen),
 });

@@ -8,6 +8,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { rem } from "../constants.ts";
 import { accent, divider, drawerScrim, text, textMuted, white } from "../palette.ts";
 import { useServices } from "./app_services.tsx";
+import { prefetchDeferredScreens } from "./deferred_screen.tsx";
 import { Icon } from "./icon.tsx";
 import { SAFE_BOTTOM, SAFE_LEFT, SAFE_TOP } from "./safe_area.ts";
 import { scrollCue } from "./scroll_area.tsx";
@@ -42,6 +43,10 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
   if (open && !used) setUsed(true);
   const { screens, backPanels } = useServices();
   const oneTap = useTapGuard();
+  // The entries' screens are not in the start-up code: fetched now, they are here by the first tap.
+  useEffect(() => {
+    if (used) prefetchDeferredScreens().catch(() => undefined);
+  }, [used]);
   const panelRef = useRef<HTMLElement>(null);
 
   // Focus moves into the drawer when it opens and goes back to where it was (the menu button) when it closes.

@@ -7,7 +7,11 @@ import { LocalStore, type StoreValue } from "../records/local_store.ts";
 import { MemoryFileBackend } from "../platform/memory_file_backend.ts";
 import { FakeCodeValidator, fixedClock, RecordingUploader } from "./fakes.ts";
 import { appRoutes } from "../routes.ts";
+import { prefetchDeferredScreens } from "../custom/deferred_screen.tsx";
 import type { AppServices, Screen } from "../custom/app_services.tsx";
+
+// The menu's screens are drawn at once in tests, as in the app once their code has arrived.
+await prefetchDeferredScreens();
 
 export interface TestServices extends AppServices {
   readonly files: MemoryFileBackend;
