@@ -1,9 +1,9 @@
 // The page's entry: start-up's first steps run from this small script while the app's code (named
-// in the page as a preload) is still arriving. That code runs only once the files are read: run
-// first, it would hold up every step of the reads, each of which needs a moment of this thread.
+// in the page as a preload) is still arriving. That code runs once the lock has answered and the
+// reads are on their way: run first, it would hold up the lock's answer and every read behind it.
 import "./fonts.css";
 import "./app.css";
 import { beginStartup } from "./startup.ts";
 
 const startup = beginStartup();
-void startup.ready.then(() => import("./main.tsx")).then(({ main }) => main(startup));
+void startup.writer.then(() => import("./main.tsx")).then(({ main }) => main(startup));

@@ -19,10 +19,8 @@ export interface Startup {
   readonly memoryOnly: boolean;
   readonly files: FileBackend;
   readonly lock: WriterLock;
-  /** The lock's first answer: true when this tab is the writer. */
+  /** The lock's first answer: true when this tab is the writer, whose reads have then begun. */
   readonly writer: Promise<boolean>;
-  /** Settles once the lock has answered and, for the writer, the files are read (or failed). */
-  readonly ready: Promise<void>;
   /** Sets what this tab does when another takes over; a hand-over asked before that waits for it. */
   onHandOver(handler: () => Promise<void>): void;
 }
@@ -54,6 +52,5 @@ export function beginStartup(): Startup {
     if (isWriter) files.start([STORE_FILES, OUTBOX_FILES]);
     return isWriter;
   });
-  const ready = writer.then(() => files.settled());
-  return { container, config, native, memoryOnly, files, lock, writer, ready, onHandOver: setHandler };
+  return { container, config, native, memoryOnly, files, lock, writer, onHandOver: setHandler };
 }

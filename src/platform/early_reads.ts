@@ -15,7 +15,6 @@ export class EarlyReads implements FileBackend {
   private readonly early = new Map<string, Promise<string | null>>();
   /** Names read or written since: an early read of them now would be stale or unused. */
   private readonly used = new Set<string>();
-  private readonly pending: Promise<unknown>[] = [];
 
   constructor(private readonly files: FileBackend) {}
 
@@ -25,23 +24,17 @@ export class EarlyReads implements FileBackend {
       const read = this.files.read(main);
       this.early.set(main, read);
       // The failure is the asker's to see, when it asks.
-      const done = read.then(
+      read.then(
         (text) => {
           if (text !== null && text.trim() !== "") return;
           if (this.used.has(backup) || this.early.has(backup)) return;
           const backupRead = this.files.read(backup);
           this.early.set(backup, backupRead);
-          return backupRead.catch(() => undefined);
+          backupRead.catch(() => undefined);
         },
         () => undefined,
       );
-      this.pending.push(done);
     }
-  }
-
-  /** Resolves once every read started ahead has its answer, whether text, nothing or a failure. */
-  async settled(): Promise<void> {
-    await Promise.all(this.pending);
   }
 
   read(name: string): Promise<string | null> {
