@@ -3,6 +3,8 @@
 // reads are on their way: run first, it would hold up the lock's answer and every read behind it.
 import "./fonts.css";
 import "./app.css";
+// The questionnaire's option styles come with the page: opening one waits for no stylesheet.
+import "./views/test_user_input.css";
 import { beginStartup } from "./startup.ts";
 
 const startup = beginStartup();

@@ -10,7 +10,6 @@ import {
   type ClockTime,
   type TestPiece,
 } from "../tests_logic/test_piece.ts";
-import "./test_user_input.css";
 
 export interface TestUserInputProps {
   readonly pieceType: TestPieceType;
