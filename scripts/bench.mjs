@@ -108,7 +108,7 @@ async function repaintFigure() {
           ...served.app,
           // Home, the card, the instructions page's "Siguiente", the first item.
           steps: [
-            { wait: "button", name: "Seguimiento VIH+" },
+            { wait: "button", name: "Seguimiento VIH+…" },
             { wait: "button", name: "Siguiente" },
           ],
         },

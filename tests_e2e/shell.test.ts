@@ -21,6 +21,29 @@ import {
 const ACCESS_CODE_NEEDED = "Este test requiere un código de acceso, pregunte a su médico";
 const GATED = ["Calidad del sueño", "Ansiedad y depresión", "Calidad de vida"] as const;
 
+test.describe("start-up", () => {
+  // Everything else (questionnaires, the menu's screens, the cloud) is fetched once home is on screen.
+  test("draws home with the scripts the page names and no other", async ({ page }) => {
+    await openApp(page);
+    const html = await (await page.request.get("/")).text();
+    const named = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="modulepreload"[^>]*\bhref)="([^"]+)"/g)].map((m) => m[1]);
+    const beforeHome = () =>
+      page.evaluate(() => {
+        const paint = performance.getEntriesByName("first-contentful-paint")[0];
+        if (!paint) return null;
+        return performance
+          .getEntriesByType("resource")
+          .map((e) => ({ at: e.startTime, path: new URL(e.name).pathname }))
+          .filter((e) => e.at < paint.startTime && e.path.endsWith(".js"))
+          .map((e) => e.path)
+          .sort();
+      });
+    await expect.poll(beforeHome).not.toBeNull();
+    expect(named).toHaveLength(2);
+    expect(await beforeHome()).toEqual(named.sort());
+  });
+});
+
 test.describe("home screen on a fresh device", () => {
   test("shows the four cards, each with a flat chart of zeros", async ({ page }) => {
     await openApp(page);

@@ -20,10 +20,12 @@ function probe() {
     return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true });
   };
   const usable = (el) => shown(el) && !el.disabled && !el.closest("[inert]");
-  const byName = (selector, name) =>
-    [...document.querySelectorAll(selector)].find(
-      (el) => (el.getAttribute("aria-label") ?? el.textContent ?? "").trim() === name && usable(el),
-    );
+  // A home card is named by its title first, then what else it shows: a name ending in "…" is a prefix.
+  const named = (el, name) => {
+    const own = (el.getAttribute("aria-label") ?? el.textContent ?? "").trim();
+    return name.endsWith("…") ? own.startsWith(name.slice(0, -1)) : own === name;
+  };
+  const byName = (selector, name) => [...document.querySelectorAll(selector)].find((el) => named(el, name) && usable(el));
   const itemText = () => {
     const group = document.querySelector('[role="radiogroup"][aria-labelledby]');
     const label = group && document.getElementById(group.getAttribute("aria-labelledby"));
