@@ -45,7 +45,7 @@ vi.mock("./platform/capacitor_file_backend.ts", () => ({
   },
 }));
 
-const { MEMORY_ONLY_WARNING, READ_FAULT, main } = await import("./main.tsx");
+const { HANDED_OVER, MEMORY_ONLY_WARNING, READ_FAULT, main } = await import("./main.tsx");
 const { beginStartup } = await import("./startup.ts");
 
 const demoProject = { VITE_FIREBASE_API_KEY: "demo-key", VITE_FIREBASE_PROJECT_ID: "demo-velotra" };
@@ -172,6 +172,30 @@ describe("start-up", () => {
     expect(await screen.findByRole("heading", { name: READ_FAULT.title })).toBeVisible();
     expect(screen.queryByRole("button", { name: /^Seguimiento VIH\+ / })).not.toBeInTheDocument();
     expect(files.writes).toEqual([]);
+  });
+
+  it("handed over while its files are still being read, lets go only once they are settled, and starts nothing", async () => {
+    configure(demoProject);
+    files.hold = true;
+    let handOver: (() => Promise<void>) | undefined;
+    const startup = { ...beginStartup(), onHandOver: (handler: () => Promise<void>) => (handOver = handler) };
+    const started = main(startup);
+    await new Promise((r) => setTimeout(r, 20));
+    let letGo = false;
+    const handing = handOver!().then(() => (letGo = true));
+    // A fresh device: both files are missing, so the store and the outbox write their first copies.
+    await files.answer(STORE, null);
+    await files.answer("velotra_store.backup.json", null);
+    expect(letGo).toBe(false);
+    await files.answer(OUTBOX, null);
+    await files.answer("velotra_outbox.backup.json", null);
+    await act(() => handing);
+    await started;
+    const writtenBeforeLettingGo = [...files.writes];
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(files.writes).toEqual(writtenBeforeLettingGo);
+    expect(screen.getByRole("heading", { name: HANDED_OVER.title })).toBeVisible();
+    expect(screen.queryByRole("button", { name: /^Seguimiento VIH\+ / })).not.toBeInTheDocument();
   });
 
   it("starts delivering left-over results only once home is on screen", async () => {

@@ -163,24 +163,29 @@ export async function main(startup: Startup = beginStartup()): Promise<void> {
     : null;
   const root = createRoot(container);
   let running: { close(): Promise<void> } | null = null;
-  // Set while another tab is the writer: files read meanwhile are not this tab's to write.
+  // Set once another tab has asked for the files: records read from then on are only settled.
   let handedOver = false;
+  // The read in progress, so a hand-over waits for it: a store made on a fresh device writes its
+  // first copy, which must be on disk before the other tab reads.
+  let reading: Promise<unknown> = Promise.resolve();
 
   // 3. Records, then 4. the user interface on the home screen. A failed read of the files stops
   // here with a notice and writes nothing; a retry reads them again.
   const open = async (): Promise<void> => {
-    let records: Records;
-    try {
-      records = await openRecords(files, cloud);
-    } catch {
-      root.render(<StartupNotice {...READ_FAULT} onAction={open} />);
-      return;
-    }
-    if (handedOver) {
+    const read = openRecords(files, cloud).then(async (records) => {
+      if (!handedOver) return records;
       await Promise.all([records.uploader.close(), records.store.freeze()]);
+      return null;
+    });
+    reading = read.catch(() => undefined);
+    let records: Records | null;
+    try {
+      records = await read;
+    } catch {
+      if (!handedOver) root.render(<StartupNotice {...READ_FAULT} onAction={open} />);
       return;
     }
-    running = runApp(root, records, cloud, memoryOnly, appUpdate, started);
+    if (records) running = runApp(root, records, cloud, memoryOnly, appUpdate, started);
   };
 
   const offerTakeOver = (notice: typeof OPEN_ELSEWHERE) => {
@@ -209,6 +214,7 @@ export async function main(startup: Startup = beginStartup()): Promise<void> {
     // The app leaves the page at once, so nothing more is entered here while its files are settled.
     offerTakeOver(HANDED_OVER);
     await current?.close();
+    await reading;
   });
 
   if (await startup.writer) await open();
