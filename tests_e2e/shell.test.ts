@@ -24,23 +24,28 @@ const GATED = ["Calidad del sueño", "Ansiedad y depresión", "Calidad de vida"]
 test.describe("start-up", () => {
   // Everything else (questionnaires, the menu's screens, the cloud) is fetched once home is on screen.
   test("draws home with the scripts the page names and no other", async ({ page }) => {
+    // The moment home's cards are in the page, by the page's own clock.
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector("main button")) return;
+        (window as { homeAt?: number }).homeAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await openApp(page);
     const html = await (await page.request.get("/")).text();
     const named = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="modulepreload"[^>]*\bhref)="([^"]+)"/g)].map((m) => m[1]);
-    const beforeHome = () =>
-      page.evaluate(() => {
-        const paint = performance.getEntriesByName("first-contentful-paint")[0];
-        if (!paint) return null;
-        return performance
-          .getEntriesByType("resource")
-          .map((e) => ({ at: e.startTime, path: new URL(e.name).pathname }))
-          .filter((e) => e.at < paint.startTime && e.path.endsWith(".js"))
-          .map((e) => e.path)
-          .sort();
-      });
-    await expect.poll(beforeHome).not.toBeNull();
+    const beforeHome = await page.evaluate(() => {
+      const homeAt = (window as { homeAt?: number }).homeAt ?? 0;
+      return performance
+        .getEntriesByType("resource")
+        .map((e) => ({ at: e.startTime, path: new URL(e.name).pathname }))
+        .filter((e) => e.at < homeAt && e.path.endsWith(".js"))
+        .map((e) => e.path)
+        .sort();
+    });
     expect(named).toHaveLength(2);
-    expect(await beforeHome()).toEqual(named.sort());
+    expect(beforeHome).toEqual(named.sort());
   });
 });
 
