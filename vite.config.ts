@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { instrumentTexts } from "./scripts/instrument_texts.ts";
@@ -22,11 +22,29 @@ const clinicConfig = defineConfig({
 /** The fonts of the way from home to a first question (Spanish needs only the basic Latin files). */
 const FIRST_SCREEN_FONTS = /^assets\/(nunito-sans|comfortaa)-latin-(400|700)-normal-[\w-]+\.woff2$/;
 
+/** The libraries the start-up code is built on: about half of React DOM never runs in the app. */
+const LIBRARIES = /[\\/]node_modules[\\/](react|react-dom|scheduler|d3-shape|d3-path)[\\/]/;
+
+/** The app's main code and the chunks it imports statically (the libraries among them). */
+function startupChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === "chunk");
+  const main = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll("\\", "/").endsWith("/src/main.tsx"));
+  if (!main) throw new Error("the app's main code is missing from the build");
+  const found = [main];
+  for (const chunk of found) {
+    for (const name of chunk.imports) {
+      const next = chunks.find((c) => c.fileName === name);
+      if (next && !next.isEntry && !found.includes(next)) found.push(next);
+    }
+  }
+  return found;
+}
+
 /**
- * The page names what start-up needs before it asks for it: the app's main code (the small entry
- * script imports it only once it has run, a round trip late without the hint) with its styles,
- * and the first screens' fonts (found only at the first layout, they came after home was drawn,
- * which then had its text laid out twice).
+ * The page names what start-up needs before it asks for it: the app's main code and what it
+ * imports (the small entry script imports it only once it has run, a round trip late without the
+ * hint) with its styles, and the first screens' fonts (found only at the first layout, they came
+ * after home was drawn, which then had its text laid out twice).
  */
 function preloadStartup(): Plugin {
   return {
@@ -34,18 +52,20 @@ function preloadStartup(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, ctx) {
-        const files = Object.values(ctx.bundle ?? {});
-        const main = files.find(
-          (file) => file.type === "chunk" && file.facadeModuleId?.replaceAll("\\", "/").endsWith("/src/main.tsx"),
-        );
-        if (main?.type !== "chunk") throw new Error("the app's main code is missing from the build");
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const code = startupChunks(bundle);
+        const files = Object.values(bundle);
         const fonts = files.filter((file) => file.type === "asset" && FIRST_SCREEN_FONTS.test(file.fileName));
         if (fonts.length !== 4) throw new Error(`expected the first screens' 4 font files, found ${fonts.length}`);
         const link = (attrs: Record<string, string | boolean>) => ({ tag: "link", attrs, injectTo: "head" as const });
         return [
-          link({ rel: "modulepreload", crossorigin: true, href: `/${main.fileName}` }),
-          ...[...(main.viteMetadata?.importedCss ?? [])].map((css) => link({ rel: "stylesheet", crossorigin: true, href: `/${css}` })),
+          ...code
+            .filter((chunk) => !html.includes(`"/${chunk.fileName}"`))
+            .map((chunk) => link({ rel: "modulepreload", crossorigin: true, href: `/${chunk.fileName}` })),
+          ...code
+            .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
+            .map((css) => link({ rel: "stylesheet", crossorigin: true, href: `/${css}` })),
           ...fonts.map((font) => link({ rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${font.fileName}` })),
         ];
       },
@@ -53,9 +73,37 @@ function preloadStartup(): Plugin {
   };
 }
 
+/**
+ * Our own start-up code nearly all runs before the first question, so Chromium is told to compile
+ * all of it while it downloads, off the main thread, instead of function by function at each first
+ * call (about 70 ms of a cheap phone's main thread before home). The libraries stay in a chunk of
+ * their own without the mark: compiled whole, their unused half would stay in memory.
+ */
+function compileStartupEagerly(): Plugin {
+  return {
+    name: "velotra-compile-startup-eagerly",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      // After Vite has put its preload table at the top of the main code.
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of startupChunks(bundle)) {
+          if (chunk.moduleIds.some((id) => LIBRARIES.test(id))) continue;
+          chunk.code = `${EAGER_COMPILE}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
+/** V8's explicit compile hint: it counts only as the file's first line. */
+const EAGER_COMPILE = "//# allFunctionsCalledOnLoad";
+
 const appConfig = defineConfig({
   plugins: [
     preloadStartup(),
+    compileStartupEagerly(),
     // A clinic's own questionnaire wording, when VELOTRA_TEXTS_DIR names its folder.
     instrumentTexts(),
     // The About screen's "Licencias", from the shipped packages' own package.json.
@@ -98,6 +146,9 @@ const appConfig = defineConfig({
       devOptions: { enabled: false },
     }),
   ],
+  build: {
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: "libraries", test: LIBRARIES }] } } },
+  },
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 5173, strictPort: true },
   test: {

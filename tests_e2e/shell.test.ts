@@ -44,8 +44,20 @@ test.describe("start-up", () => {
         .map((e) => e.path)
         .sort();
     });
-    expect(named).toHaveLength(2);
+    expect(named.length).toBeGreaterThanOrEqual(2);
     expect(beforeHome).toEqual(named.sort());
+  });
+
+  // The mark works only as a file's very first line: a plugin that puts its own code on top of it
+  // switches it off without a trace.
+  test("marks the app's own start-up code, not the libraries, for compiling as it arrives", async ({ page }) => {
+    const html = await (await page.request.get("/")).text();
+    const preloaded = [...html.matchAll(/<link[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloaded.filter((path) => path.includes("/libraries-"))).toHaveLength(1);
+    for (const path of preloaded) {
+      const code = await (await page.request.get(path)).text();
+      expect(code.startsWith("//# allFunctionsCalledOnLoad\n"), path).toBe(!path.includes("/libraries-"));
+    }
   });
 });
 
