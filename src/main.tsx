@@ -129,7 +129,9 @@ function runApp(
         onDrawn={() => {
           if (stopped) return;
           drawn();
-          void loadQuestionnaires().catch(() => undefined);
+          void loadQuestionnaires()
+            .then((m) => m.rehearseQuestionnaire(services, () => !stopped && services.screens.getEntries().length === 1))
+            .catch(() => undefined);
           uploader.start(appForegroundTriggers());
         }}
       />

@@ -1,7 +1,10 @@
-import type { AppServices } from "../custom/app_services.tsx";
-import type { InstrumentCard } from "./instrument_cards.ts";
-import { instruments } from "./registry.ts";
-import { openTestView } from "./test_view.tsx";
+import { startTransition } from "react";
+import { createRoot } from "react-dom/client";
+import { AppServicesContext, type AppServices } from "../custom/app_services.tsx";
+import { AlertService } from "../navigation/alerts.ts";
+import { HIV, type InstrumentCard } from "./instrument_cards.ts";
+import { instruments, rehearsalRun } from "./registry.ts";
+import { openTestView, TestView, type ResultsViewBuilder } from "./test_view.tsx";
 
 // Loaded apart from the home screen: the items, scoring and result screens of all four instruments.
 
@@ -15,4 +18,47 @@ export function openQuestionnaire(screens: AppServices["screens"], key: Instrume
     testBrain: row.testBrain(),
     resultsView: row.resultsView(),
   });
+}
+
+const NO_RESULTS: ResultsViewBuilder = {
+  build() {
+    throw new Error("a rehearsal reaches no result");
+  },
+};
+
+const whenIdle = (work: () => void): void => {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2_000 });
+  else setTimeout(work, 50);
+};
+
+/**
+ * Draws the way into a questionnaire once (its first screen, then its first item) in a tree that is
+ * never on the page, on a run of its own: the patient's first tap on a card then runs code that is
+ * already compiled, where on a cheap phone about half of that first drawing went to compiling it.
+ * Each step waits for an idle moment, and none runs once `wanted` says no.
+ */
+export function rehearseQuestionnaire(services: AppServices, wanted: () => boolean): void {
+  const run = rehearsalRun();
+  const root = createRoot(document.createElement("div"));
+  const steps = [
+    () =>
+      startTransition(() =>
+        root.render(
+          <AppServicesContext.Provider value={services}>
+            <TestView title={HIV.title} headerImage={HIV.headerImage} testBrain={run} resultsView={NO_RESULTS} />
+          </AppServicesContext.Provider>,
+        ),
+      ),
+    () => run.next(new AlertService()),
+  ];
+  const step = () => {
+    const next = steps.shift();
+    if (!next || !wanted()) {
+      root.unmount();
+      return;
+    }
+    next();
+    whenIdle(step);
+  };
+  whenIdle(step);
 }

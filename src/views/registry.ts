@@ -32,6 +32,8 @@ export const pittsburghTestBrain = (): PittsburghTestBrain =>
   (pittsburgh ??= new PittsburghTestBrain(pittsburghTestBank(), PITTSBURGH.title));
 export const sf12TestBrain = (): Sf12TestBrain => (sf12 ??= new Sf12TestBrain(sf12TestBank(), SF12.title));
 export const hivTestBrain = (): HivTestBrain => (hiv ??= new HivTestBrain(hivTestBank(), HIV.title));
+/** A navigator of the HIV follow-up that is nobody's run: the patient's stays untouched. */
+export const rehearsalRun = (): TestBrain => new HivTestBrain(hivTestBank(), HIV.title);
 
 const pictures = ({ headerImage, resultPicture }: ResultPictures): ResultPictures => ({ headerImage, resultPicture });
 
