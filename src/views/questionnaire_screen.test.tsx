@@ -16,7 +16,7 @@ describe("rehearsing the way into a questionnaire", () => {
     const patient = hivTestBrain();
     patient.resetTest();
     patient.next(services.alerts);
-    patient.setCurrentAnswer(patient.getEntirePiece().options[1] ?? "");
+    patient.setCurrentAnswer(patient.getEntirePiece().options?.[1] ?? "");
     const before = { index: patient.currentIndex, answer: patient.currentAnswer, answers: patient.testPieceBank.map((p) => p.answer) };
     const page = document.body.innerHTML;
     const next = vi.spyOn(TestBrain.prototype, "next");
