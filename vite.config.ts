@@ -1,10 +1,11 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin, type Rollup } from "vite";
+import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { instrumentTexts } from "./scripts/instrument_texts.ts";
 import { licences } from "./scripts/licences.ts";
 import { resolve } from "node:path";
+import { DEMO_APP_ENV } from "./scripts/project.mjs";
 
 // The clinicians' console is a second page built on its own ("vite build --mode clinic", after
 // the app's build, into the same folder): built together, the two entries would share chunks
@@ -182,4 +183,18 @@ const appConfig = defineConfig({
   },
 });
 
-export default defineConfig(({ mode }) => (mode === "clinic" ? clinicConfig : appConfig));
+/**
+ * `npm run dev` on a fresh clone has no .env: it then talks to the local emulators of the demo
+ * project, as `npm start` does, instead of building a page that cannot name its project.
+ */
+function useDemoProjectWithoutSettings(mode: string): void {
+  const env = loadEnv(mode, import.meta.dirname, "VITE_");
+  if (env.VITE_FIREBASE_PROJECT_ID || env.VITE_FIREBASE_API_KEY) return;
+  for (const [name, value] of Object.entries(DEMO_APP_ENV)) process.env[name] ??= value;
+  console.log("No Firebase settings (.env): the app uses the local emulators of the demo project (start them with node scripts/emulators.mjs).");
+}
+
+export default defineConfig(({ mode, command }) => {
+  if (command === "serve" && mode === "development") useDemoProjectWithoutSettings(mode);
+  return mode === "clinic" ? clinicConfig : appConfig;
+});

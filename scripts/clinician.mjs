@@ -6,7 +6,7 @@
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { AUTH_PORT, HOST, PROJECT_ID, ROOT } from "./emulators.mjs";
+import { AUTH_PORT, HOST, PROJECT_ID, ROOT } from "./project.mjs";
 
 // The Admin SDK is a dependency of the functions, not of the app.
 const requireAdmin = createRequire(join(ROOT, "functions", "package.json"));

@@ -36,6 +36,9 @@ export type CodeValue = string | number | boolean | null;
 export declare function missingPrerequisite(): string | null;
 /** Throws EmulatorUnavailableError naming each of the given ports that is already in use. */
 export declare function assertPortsFree(ports: Readonly<Record<number, string>>): Promise<void>;
+/** The entries whose port is already in use on 127.0.0.1. */
+export declare function busyPorts<T extends { port: number }>(ports: readonly T[]): Promise<T[]>;
+export declare function busyPortsMessage(busy: readonly { port: number; what: string }[]): string;
 export declare function firestoreJar(): string;
 export declare function ensureFunctionsInstalled(log?: (line: string) => void): void;
 export declare function buildFunctions(): void;

@@ -23,13 +23,10 @@ import { createServer } from "node:http";
 import { connect } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { addClinician } from "./clinician.mjs";
+import { AUTH_PORT, AUTH_URL, FIRESTORE_PORT, FUNCTIONS_PORT, HOST, PROJECT_ID, ROOT, TEST_PORTS } from "./project.mjs";
 
-export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-export const PROJECT_ID = "demo-velotra";
-export const HOST = "127.0.0.1";
-export const FIRESTORE_PORT = 8080;
-export const AUTH_PORT = 9099;
-export const FUNCTIONS_PORT = 5001;
+export { AUTH_PORT, AUTH_URL, DEMO_APP_ENV, FIRESTORE_PORT, FUNCTIONS_PORT, HOST, PROJECT_ID, ROOT } from "./project.mjs";
 export const FUNCTIONS_REGION = "us-central1";
 export const DEMO_CODE = "DEMO-0001";
 export const DEMO_CLINICIAN_EMAIL = "clinica@demo-velotra.example";
@@ -37,30 +34,13 @@ export const DEFAULT_FIRESTORE_JAR =
   "/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar";
 
 export const FIRESTORE_URL = `http://${HOST}:${FIRESTORE_PORT}`;
-export const AUTH_URL = `http://${HOST}:${AUTH_PORT}`;
 export const FUNCTIONS_URL = `http://${HOST}:${FUNCTIONS_PORT}`;
 export const CHECK_CODE_URL = `${FUNCTIONS_URL}/${PROJECT_ID}/${FUNCTIONS_REGION}/checkCode`;
 
-/** Build settings of an app that talks to these emulators (demo project, no real keys). */
-export const DEMO_APP_ENV = Object.freeze({
-  VITE_FIREBASE_API_KEY: "demo-key",
-  VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
-  VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
-  VITE_FIREBASE_APP_ID: "1:000000000000:web:0000000000000000",
-  VITE_FIRESTORE_EMULATOR_HOST: `${HOST}:${FIRESTORE_PORT}`,
-  VITE_AUTH_EMULATOR_URL: AUTH_URL,
-  VITE_FUNCTIONS_EMULATOR_HOST: `${HOST}:${FUNCTIONS_PORT}`,
-});
-
 /** Every port the emulators listen on, with what listens there (for a message naming the busy one). */
-export const EMULATOR_PORTS = Object.freeze({
-  [FIRESTORE_PORT]: "the Firestore emulator",
-  [AUTH_PORT]: "the auth emulator",
-  [FUNCTIONS_PORT]: "the functions emulator",
-  // firebase-tools also opens its hub and logging ports; a leftover run on either breaks the start.
-  4400: "the emulator hub",
-  4500: "the emulator logging",
-});
+export const EMULATOR_PORTS = Object.freeze(
+  Object.fromEntries(TEST_PORTS.filter((p) => p.blocks.includes("emulator")).map((p) => [p.port, p.what])),
+);
 const DOCUMENTS_PATH = `/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
 const OWNER = { Authorization: "Bearer owner" };
 
@@ -424,7 +404,6 @@ export async function waitForCodeIndex(done, timeoutMs = 30_000) {
  * @returns {Promise<{ email: string, password: string }>}
  */
 export async function seedDemoClinician() {
-  const { addClinician } = await import("./clinician.mjs");
   const password = `demo-${randomBytes(9).toString("base64url")}`;
   await addClinician({ email: DEMO_CLINICIAN_EMAIL, password });
   return { email: DEMO_CLINICIAN_EMAIL, password };
@@ -623,19 +602,30 @@ function portOpen(port) {
 }
 
 /**
+ * The entries of `ports` whose port something on HOST already answers on.
+ * @template {{ port: number }} T
+ * @param {readonly T[]} ports
+ * @returns {Promise<T[]>}
+ */
+export async function busyPorts(ports) {
+  const open = await Promise.all(ports.map(({ port }) => portOpen(port)));
+  return ports.filter((_, i) => open[i]);
+}
+
+/** "Port 8080 (the Firestore emulator) on 127.0.0.1 already in use: ..." for a list of busy ports. */
+export function busyPortsMessage(busy) {
+  const named = busy.map(({ port, what }) => `${port} (${what})`);
+  return `Port${named.length > 1 ? "s" : ""} ${named.join(", ")} on ${HOST} already in use: stop the other run (or whatever holds ${named.length > 1 ? "them" : "it"}) first.`;
+}
+
+/**
  * Throws EmulatorUnavailableError naming every port of `ports` (port → what would listen there)
  * that something on HOST already answers on.
  * @param {Readonly<Record<number, string>>} ports
  */
 export async function assertPortsFree(ports) {
-  const entries = Object.entries(ports);
-  const open = await Promise.all(entries.map(([port]) => portOpen(Number(port))));
-  const busy = entries.filter((_, i) => open[i]).map(([port, what]) => `${port} (${what})`);
-  if (busy.length > 0) {
-    throw new EmulatorUnavailableError(
-      `Port${busy.length > 1 ? "s" : ""} ${busy.join(", ")} on ${HOST} already in use: stop the other run (or whatever holds ${busy.length > 1 ? "them" : "it"}) first.`,
-    );
-  }
+  const busy = await busyPorts(Object.entries(ports).map(([port, what]) => ({ port: Number(port), what })));
+  if (busy.length > 0) throw new EmulatorUnavailableError(busyPortsMessage(busy));
 }
 
 function sleep(ms) {

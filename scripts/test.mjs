@@ -1,18 +1,20 @@
-// npm test: installs what is missing, type-checks and lints (one counted step each), runs the
-// unit and screen tests, then the emulator-backed tests and the end-to-end tests against one set
-// of emulators. Ends with the line "N passed, N failed, N skipped"; tests that could not run
-// (no Java, no Firestore jar) are counted as skipped.
+// npm test: checks every port it will need, installs what is missing, type-checks and lints (one
+// counted step each), runs the unit and screen tests, then the emulator-backed tests and the
+// end-to-end tests against one set of emulators. Ends with the line "N passed, N failed, N skipped".
+// A test that could not run is always counted, with the reason: as failed when a port is taken or
+// the emulators did not start, as skipped when Java, the Firestore jar or Chromium is missing
+// (as failed there too with REQUIRE_EMULATORS=1, as on CI).
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   AUTH_PORT,
-  EMULATOR_PORTS,
   FIRESTORE_PORT,
   HOST,
   ROOT,
-  assertPortsFree,
+  busyPorts,
+  busyPortsMessage,
   ensureFunctionsInstalled,
   missingPrerequisite,
   serveFirestoreControl,
@@ -20,6 +22,7 @@ import {
   startEmulators,
   stopEmulators,
 } from "./emulators.mjs";
+import { TEST_PORTS } from "./project.mjs";
 
 const RESULTS = join(ROOT, ".tmp", "test-results");
 // Every child's temporary files (tools' caches and sockets included) go in one folder, removed at the end.
@@ -73,7 +76,7 @@ function record(step, exitCode, counts) {
   if (exitCode === 0 && failed > 0) brokenSteps.push(step);
 }
 
-async function vitest(step, projects, env = {}) {
+async function vitest(step, projects, env = {}, group = null) {
   const out = join(RESULTS, `${step}.json`);
   rmSync(out, { force: true });
   const args = [join(ROOT, "node_modules", "vitest", "vitest.mjs"), "run"];
@@ -81,6 +84,8 @@ async function vitest(step, projects, env = {}) {
   args.push("--reporter=default", "--reporter=json", `--outputFile.json=${out}`);
   const code = await runChild(process.execPath, args, env);
   const r = readJson(out);
+  // A runner that ended without results (a crash, a server that would not start) ran none of its tests.
+  if (!r && group) return notRun(group, `${step} ended with exit code ${code} and no results`, "failed");
   record(
     step,
     code,
@@ -101,6 +106,7 @@ async function playwright(env) {
     PLAYWRIGHT_JSON_OUTPUT_NAME: out,
   });
   const s = readJson(out)?.stats;
+  if (!s) return notRun("e2e", `e2e ended with exit code ${code} and no results`, "failed");
   record(
     "e2e",
     code,
@@ -135,27 +141,54 @@ function countPlaywrightSpecs(suite) {
     (suite.suites ?? []).reduce((n, s) => n + countPlaywrightSpecs(s), 0);
 }
 
-/** The emulator and end-to-end tests that cannot run here count as skipped, with the reason. */
-function skipCloudTests(reason) {
-  const listing = join(RESULTS, "emulator-list.json");
-  const emulator = listCount(
-    process.execPath,
-    [join(ROOT, "node_modules", "vitest", "vitest.mjs"), "list", "--project", "emulator", `--json=${listing}`],
-    () => JSON.parse(readFileSync(listing, "utf8")).length,
-  );
-  const e2e = listCount(
-    process.execPath,
-    [join(ROOT, "node_modules", "@playwright", "test", "cli.js"), "test", "--list", "--reporter=json"],
-    (out) => (JSON.parse(out).suites ?? []).reduce((n, s) => n + countPlaywrightSpecs(s), 0),
-  );
-  rmSync(listing, { force: true });
-  if (emulator === null || e2e === null) {
+/** How many tests each group holds, from the runners' own listings (null: it cannot tell). */
+const COUNTERS = {
+  emulator: () => {
+    const listing = join(RESULTS, "emulator-list.json");
+    const n = listCount(
+      process.execPath,
+      [join(ROOT, "node_modules", "vitest", "vitest.mjs"), "list", "--project", "emulator", `--json=${listing}`],
+      () => JSON.parse(readFileSync(listing, "utf8")).length,
+    );
+    rmSync(listing, { force: true });
+    return n;
+  },
+  e2e: () =>
+    listCount(
+      process.execPath,
+      [join(ROOT, "node_modules", "@playwright", "test", "cli.js"), "test", "--list", "--reporter=json"],
+      (out) => (JSON.parse(out).suites ?? []).reduce((n, s) => n + countPlaywrightSpecs(s), 0),
+    ),
+};
+const GROUP_NAMES = { emulator: "emulator tests", e2e: "end-to-end tests" };
+
+/** Tests of a group that could not run: counted as failed or skipped, never left out, with the reason. */
+function notRun(group, reason, as) {
+  const n = COUNTERS[group]();
+  if (n === null) {
     // Not knowing how many did not run must not pass for "nothing was left out".
     totals.failed += 1;
-    brokenSteps.push("counting the emulator and end-to-end tests");
+    brokenSteps.push(`counting the ${GROUP_NAMES[group]}`);
   }
-  totals.skipped += (emulator ?? 0) + (e2e ?? 0);
-  console.log(`\nSkipped ${emulator ?? "?"} emulator tests and ${e2e ?? "?"} end-to-end tests: ${reason}`);
+  if (as === "failed") {
+    totals.failed += n ?? 0;
+    brokenSteps.push(`${group} (not run: ${reason})`);
+  } else {
+    totals.skipped += n ?? 0;
+  }
+  console.log(`
+${as === "failed" ? "Failed" : "Skipped"} ${n ?? "?"} ${GROUP_NAMES[group]}, not run: ${reason}`);
+}
+
+/** Why the end-to-end tests' browser cannot start here, or null. */
+function missingChromium() {
+  const path = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+  try {
+    accessSync(path, constants.X_OK);
+    return null;
+  } catch {
+    return `Chromium not found at ${path}: install the Debian package chromium or set CHROMIUM_PATH.`;
+  }
 }
 
 /** A fresh clone has neither package tree; install them the way npm start does. */
@@ -202,6 +235,12 @@ for (const [signal, code] of [["SIGINT", 130], ["SIGTERM", 143], ["SIGHUP", 129]
   process.on(signal, () => void interrupt(signal, code));
 }
 
+// 0. Every port first: a port taken now would fail the emulators or the preview server only
+// minutes later, and the tests behind it must be counted, not lost.
+const REQUIRE_EMULATORS = process.env.REQUIRE_EMULATORS === "1";
+const busy = await busyPorts(TEST_PORTS);
+if (busy.length > 0) console.error(busyPortsMessage(busy));
+
 if (!ensureInstalled()) {
   record("install", 1, null);
   summary();
@@ -216,20 +255,35 @@ if (!interrupted) await check("lint", process.execPath, [join(ROOT, "node_module
 // 2. Logic and screen tests need nothing running.
 if (!interrupted) await vitest("unit", ["logic", "ui"]);
 
-// 3 and 4. One set of emulators for the emulator-backed tests and the end-to-end tests.
-const missing = missingPrerequisite();
-if (missing) {
-  skipCloudTests(missing);
-} else {
+// 3 and 4. One set of emulators for the emulator-backed tests and the end-to-end tests. A group
+// that cannot run is counted: failed for a taken port, skipped (failed when required) for a
+// missing tool.
+/** @type {Record<"emulator" | "e2e", { reason: string, as: "failed" | "skipped" } | null>} */
+const blocked = { emulator: null, e2e: null };
+for (const group of /** @type {const} */ (["emulator", "e2e"])) {
+  const ports = busy.filter((p) => p.blocks.includes(group));
+  if (ports.length > 0) blocked[group] = { reason: busyPortsMessage(ports), as: "failed" };
+}
+const missingTool = missingPrerequisite();
+const missingBrowser = missingChromium();
+const toolFailure = REQUIRE_EMULATORS ? "failed" : "skipped";
+if (missingTool) {
+  blocked.emulator ??= { reason: missingTool, as: toolFailure };
+  blocked.e2e ??= { reason: missingTool, as: toolFailure };
+}
+if (missingBrowser) blocked.e2e ??= { reason: missingBrowser, as: toolFailure };
+
+if (!interrupted && (blocked.emulator === null || blocked.e2e === null)) {
   let started = false;
   try {
-    await assertPortsFree({ ...EMULATOR_PORTS, 4173: "the end-to-end tests' preview server" });
     console.log("Starting the emulators ...");
     await startEmulators({ handleSignals: false, log: console.log });
     started = true;
   } catch (error) {
+    const reason = `the emulators did not start: ${String(error?.message ?? error).split("\n")[0]}`;
     console.error(`The emulators did not start: ${error?.message ?? error}`);
-    record("emulators", 1, null);
+    blocked.emulator ??= { reason, as: "failed" };
+    blocked.e2e ??= { reason, as: "failed" };
   }
   if (started && !interrupted) {
     const env = {
@@ -237,8 +291,8 @@ if (missing) {
       FIRESTORE_EMULATOR_HOST: `${HOST}:${FIRESTORE_PORT}`,
       FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${AUTH_PORT}`,
     };
-    await vitest("emulator", ["emulator"], env);
-    if (!interrupted) {
+    if (blocked.emulator === null) await vitest("emulator", ["emulator"], env, "emulator");
+    if (!interrupted && blocked.e2e === null) {
       // The end-to-end tests may take Firestore down and up again through this endpoint.
       const control = await serveFirestoreControl();
       await playwright({ ...env, E2E_EMULATOR_CONTROL: control.url });
@@ -246,6 +300,12 @@ if (missing) {
     }
   }
   await stopEmulators();
+}
+if (!interrupted) {
+  for (const group of /** @type {const} */ (["emulator", "e2e"])) {
+    const b = blocked[group];
+    if (b) notRun(group, b.reason, b.as);
+  }
 }
 
 summary();

@@ -5,7 +5,16 @@ import "./fonts.css";
 import "./app.css";
 // The questionnaire's option styles come with the page: opening one waits for no stylesheet.
 import "./views/test_user_input.css";
-import { beginStartup } from "./startup.ts";
+import { showConfigProblem } from "./platform/config_notice.ts";
+import { beginStartup, type Startup } from "./startup.ts";
 
-const startup = beginStartup();
+let startup: Startup;
+try {
+  startup = beginStartup();
+} catch (error) {
+  // An unusable build says so on the page, then still reaches the report of uncaught errors.
+  const root = document.getElementById("root");
+  if (root) showConfigProblem(root, error);
+  throw error;
+}
 void startup.writer.then(() => import("./main.tsx")).then(({ main }) => main(startup));

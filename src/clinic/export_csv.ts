@@ -5,11 +5,15 @@ import { INSTRUMENTS, type ClinicResult } from "./instruments.ts";
 
 const BOM = "\uFEFF";
 
+// Spreadsheets skip leading blanks and read full-width signs as their plain forms before they
+// decide whether a cell is a formula; a tab or carriage return first can start one too.
+const FORMULA_START = /^(?:[\t\r]|[\s\u3000]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/;
+
 function cell(v: string | number | null): string {
   if (v === null) return "";
   if (typeof v === "number") return String(v);
   // A text starting like a formula is kept as text: a spreadsheet must not run a code or a label.
-  const safe = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v;
+  const safe = FORMULA_START.test(v) ? `'${v}` : v;
   return /[",\r\n;]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 

@@ -66,6 +66,34 @@ describe("CSV export", () => {
     const [, row] = parseCsv(csv.slice(1));
     expect(row![1]).toBe(`'${CODE}`);
   });
+
+  const codeCell = (code: string) => {
+    const one = { hads: [readResult("hads", "h1", hadsDoc(code, "2026-03-01T08:00:00Z", 1, 1))], pittsburgh: [], sf12: [], hiv: [] };
+    return parseCsv(resultsCsv(one).slice(1))[1]![1];
+  };
+
+  it.each([
+    ["=", "=1+1"],
+    ["+", "+1+1"],
+    ["-", "-1+1"],
+    ["@", "@SUM(A1)"],
+    ["a tab", "\t=1+1"],
+    ["a carriage return", "\r=1+1"],
+    ["a space before =", " =1+1"],
+    ["a line feed before =", "\n=1+1"],
+    ["spaces and a line feed before +", " \n +1"],
+    ["a full-width space before @", "\u3000@A1"],
+    ["full-width =", "\uFF1D1+1"],
+    ["full-width +", "\uFF0B1"],
+    ["full-width -", "\uFF0D1"],
+    ["full-width @", "\uFF20A1"],
+  ])("keeps a text starting with %s as text", (_start, code) => {
+    expect(codeCell(code)).toBe(`'${code}`);
+  });
+
+  it.each([["K7QM-9TRX-2HB"], ["DEMO-0001"], ["a=b"], ["x-1"], [" texto"]])("leaves %j as it is", (code) => {
+    expect(codeCell(code)).toBe(code);
+  });
 });
 
 describe("FHIR export", () => {

@@ -58,6 +58,11 @@ class FakeHub {
   };
 }
 
+/** Resolves once `done` holds, checked after each pending task has run. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setTimeout(r, 0));
+}
+
 function device() {
   const locks = new FakeLocks() as unknown as LockManager;
   const hub = new FakeHub();
@@ -104,6 +109,13 @@ describe("one writer per device", () => {
     await second.takeOver();
     log.push("second writes");
     expect(log).toEqual(["first asked", "second writes"]);
+
+    // The lock is the second tab's now, not merely free of the first: a third tab is refused,
+    // and its take-over is handed over by the second.
+    const third = tab("third", 30);
+    expect(await third.tryAcquire()).toBe(false);
+    await third.takeOver();
+    expect(log.slice(2)).toEqual(["second stops", "second stopped"]);
   });
 
   it("asked back while still handing over, a tab waits for the other to have the files first", async () => {
@@ -112,7 +124,7 @@ describe("one writer per device", () => {
     const second = tab("second");
     await first.tryAcquire();
     const taking = second.takeOver().then(() => log.push("second writes"));
-    await new Promise((r) => setTimeout(r, 5));
+    await until(() => log.includes("first stops"));
     const back = first.takeOver().then(() => log.push("first writes"));
     await Promise.all([taking, back]);
     const at = (step: string) => log.indexOf(step);

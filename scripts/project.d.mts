@@ -1,0 +1,11 @@
+export declare const ROOT: string;
+export declare const PROJECT_ID: string;
+export declare const HOST: string;
+export declare const FIRESTORE_PORT: number;
+export declare const AUTH_PORT: number;
+export declare const FUNCTIONS_PORT: number;
+export declare const AUTH_URL: string;
+export declare const DEMO_APP_ENV: Readonly<Record<string, string>>;
+export declare const E2E_PREVIEW_PORT: number;
+export type TestGroup = "emulator" | "e2e";
+export declare const TEST_PORTS: readonly { port: number; what: string; blocks: readonly TestGroup[] }[];
