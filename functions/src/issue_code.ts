@@ -1,4 +1,4 @@
-import { FieldValue, getFirestore } from "firebase-admin/firestore";
+import { FieldValue, getFirestore, type Firestore } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { PATIENTS, codeKey, requireClinician } from "./clinician";
 import { CODE_INDEX } from "./code_index";
@@ -19,39 +19,44 @@ function labelOf(data: unknown): string | null {
 /**
  * Creates a new tracking code. "Codes" gets only { code } — any text field there counts as
  * a valid code — and the label, issuer and date go to the clinicians-only patient document.
+ * A code already held (in the index or in "Codes") is never issued again: another is drawn.
  */
-export const issueCode = onCall<unknown, Promise<{ code: string }>>(async (request) => {
-  const clinician = requireClinician(request);
-  const label = labelOf(request.data);
-  const db = getFirestore();
-  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const code = randomCode();
-    try {
-      await db.runTransaction(async (tx) => {
-        // An older code written by hand may hold the same text in another document.
-        const indexed = await tx.get(db.collection(CODE_INDEX).doc(code));
-        if (indexed.exists) throw new CodeTaken();
-        tx.create(db.collection("Codes").doc(code), { code });
-        tx.set(
-          db.collection(PATIENTS).doc(codeKey(code)),
-          {
-            code,
-            label,
-            issuedBy: clinician.email ?? clinician.uid,
-            issuedAt: FieldValue.serverTimestamp(),
-            revokedAt: null,
-          },
-          { merge: true },
-        );
-      });
-      return { code };
-    } catch (error) {
-      if (error instanceof CodeTaken || isAlreadyExists(error)) continue;
-      throw error;
+export function issueCodeWith(generate: () => string, database: () => Firestore = getFirestore) {
+  return onCall<unknown, Promise<{ code: string }>>(async (request) => {
+    const clinician = requireClinician(request);
+    const label = labelOf(request.data);
+    const db = database();
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      const code = generate();
+      try {
+        await db.runTransaction(async (tx) => {
+          // An older code written by hand may hold the same text in another document.
+          const indexed = await tx.get(db.collection(CODE_INDEX).doc(code));
+          if (indexed.exists) throw new CodeTaken();
+          tx.create(db.collection("Codes").doc(code), { code });
+          tx.set(
+            db.collection(PATIENTS).doc(codeKey(code)),
+            {
+              code,
+              label,
+              issuedBy: clinician.email ?? clinician.uid,
+              issuedAt: FieldValue.serverTimestamp(),
+              revokedAt: null,
+            },
+            { merge: true },
+          );
+        });
+        return { code };
+      } catch (error) {
+        if (error instanceof CodeTaken || isAlreadyExists(error)) continue;
+        throw error;
+      }
     }
-  }
-  throw new HttpsError("unavailable", "no free code found, try again");
-});
+    throw new HttpsError("unavailable", "no free code found, try again");
+  });
+}
+
+export const issueCode = issueCodeWith(randomCode);
 
 class CodeTaken extends Error {}
 
