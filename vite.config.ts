@@ -153,6 +153,10 @@ const appConfig = defineConfig({
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 5173, strictPort: true },
   test: {
+    // Stated limits for every project: a machine busy with other runs makes screen tests several
+    // times slower than alone, and a hung test still fails in well under a minute.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

@@ -15,8 +15,11 @@ class HeldFiles implements FileBackend {
   private readonly waiting = new Map<string, { resolve: (text: string | null) => void; reject: (e: unknown) => void }>();
   hold = false;
 
+  private readonly askWaiters: (() => void)[] = [];
+
   read(name: string): Promise<string | null> {
     this.asked.push(name);
+    for (const wake of this.askWaiters.splice(0)) wake();
     if (this.failReads) return Promise.reject(this.failReads);
     if (!this.hold) return Promise.resolve(this.content.get(name) ?? null);
     return new Promise((resolve, reject) => this.waiting.set(name, { resolve, reject }));
@@ -25,7 +28,13 @@ class HeldFiles implements FileBackend {
     this.writes.push(name);
     this.content.set(name, text);
   }
+  /** Resolves once every one of `names` has been asked for. */
+  async whenAsked(...names: string[]): Promise<void> {
+    while (!names.every((n) => this.asked.includes(n))) await new Promise<void>((wake) => this.askWaiters.push(wake));
+  }
   async answer(name: string, outcome: string | null | Error = null): Promise<void> {
+    // A loaded machine may still be on its way to asking.
+    await this.whenAsked(name);
     const held = this.waiting.get(name);
     if (!held) throw new Error(`${name} was not asked for`);
     this.waiting.delete(name);
@@ -136,7 +145,7 @@ describe("start-up", () => {
     configure(demoProject);
     files.hold = true;
     const started = main();
-    await new Promise((r) => setTimeout(r, 20));
+    await files.whenAsked(STORE, OUTBOX);
     expect(files.asked).toEqual([STORE, OUTBOX]);
     await files.answer(STORE, JSON.stringify({ trackingCode: "ABC" }));
     expect(drawn()).toBe(false);
@@ -149,7 +158,7 @@ describe("start-up", () => {
     configure(demoProject);
     files.hold = true;
     const startup = beginStartup();
-    await new Promise((r) => setTimeout(r, 20));
+    await files.whenAsked(STORE, OUTBOX);
     expect(files.asked).toEqual([STORE, OUTBOX]);
     await files.answer(STORE, JSON.stringify({ trackingCode: "ABC" }));
     await files.answer(OUTBOX, "{}");
@@ -165,7 +174,7 @@ describe("start-up", () => {
     configure(demoProject);
     files.hold = true;
     const started = main();
-    await new Promise((r) => setTimeout(r, 20));
+    await files.whenAsked(STORE, OUTBOX);
     await files.answer(other, "{}");
     await files.answer(failing, new Error("disk on fire"));
     await started;
@@ -180,7 +189,7 @@ describe("start-up", () => {
     let handOver: (() => Promise<void>) | undefined;
     const startup = { ...beginStartup(), onHandOver: (handler: () => Promise<void>) => (handOver = handler) };
     const started = main(startup);
-    await new Promise((r) => setTimeout(r, 20));
+    await files.whenAsked(STORE, OUTBOX);
     let letGo = false;
     const handing = handOver!().then(() => (letGo = true));
     // A fresh device: both files are missing, so the store and the outbox write their first copies.

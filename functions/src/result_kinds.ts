@@ -1,7 +1,15 @@
 // The four result collections as the console summarises them. Only score fields and option
 // positions are kept in a summary; free texts stay in the result documents.
 
-export type ResultKey = "hads" | "pittsburgh" | "sf12" | "hiv";
+import {
+  HADS_SCORE_FIELDS,
+  PITTSBURGH_SCORE_FIELDS,
+  RESULT_COLLECTIONS,
+  positionFields,
+  type InstrumentKey,
+} from "./result_schema";
+
+export type ResultKey = InstrumentKey;
 
 export interface ResultKind {
   readonly key: ResultKey;
@@ -12,16 +20,9 @@ export interface ResultKind {
   readonly nullable: boolean;
 }
 
-const items = (n: number) => Array.from({ length: n }, (_, i) => `Q${i + 1}`);
-
 export const RESULT_KINDS: readonly ResultKind[] = [
-  { key: "hads", collection: "Ansiedad y depresión", kept: ["anxietyIndex", "depressionIndex"], nullable: false },
-  {
-    key: "pittsburgh",
-    collection: "Calidad del sueño",
-    kept: ["psqi", "sleepDuration", "sleepDisturbance", "sleepLatency", "sleepDysfunction", "sleepEfficiency", "sleepOverall", "sleepMeds"],
-    nullable: false,
-  },
-  { key: "sf12", collection: "Calidad de vida", kept: items(12), nullable: true },
-  { key: "hiv", collection: "Seguimiento VIH+", kept: items(20), nullable: true },
+  { key: "hads", collection: RESULT_COLLECTIONS.hads, kept: HADS_SCORE_FIELDS, nullable: false },
+  { key: "pittsburgh", collection: RESULT_COLLECTIONS.pittsburgh, kept: PITTSBURGH_SCORE_FIELDS, nullable: false },
+  { key: "sf12", collection: RESULT_COLLECTIONS.sf12, kept: positionFields("sf12"), nullable: true },
+  { key: "hiv", collection: RESULT_COLLECTIONS.hiv, kept: positionFields("hiv"), nullable: true },
 ];

@@ -4,8 +4,6 @@ import { TestBrain } from "../tests_logic/test_brain.ts";
 import { rehearseQuestionnaire } from "./questionnaire_screen.tsx";
 import { hivTestBrain } from "./registry.ts";
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
-
 describe("rehearsing the way into a questionnaire", () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -24,8 +22,7 @@ describe("rehearsing the way into a questionnaire", () => {
     const onError = (e: ErrorEvent) => errors.push(e.error);
     window.addEventListener("error", onError);
 
-    rehearseQuestionnaire(services, () => true);
-    await settle();
+    await act(() => rehearseQuestionnaire(services, () => true));
     window.removeEventListener("error", onError);
 
     expect(errors).toEqual([]);
@@ -41,8 +38,7 @@ describe("rehearsing the way into a questionnaire", () => {
   test("stops once it is no longer wanted", async () => {
     const services = await createTestServices();
     const next = vi.spyOn(TestBrain.prototype, "next");
-    rehearseQuestionnaire(services, () => false);
-    await settle();
+    await act(() => rehearseQuestionnaire(services, () => false));
     expect(next).not.toHaveBeenCalled();
   });
 });

@@ -35,9 +35,12 @@ const whenIdle = (work: () => void): void => {
  * Draws the way into a questionnaire once (its first screen, then its first item) in a tree that is
  * never on the page, on a run of its own: the patient's first tap on a card then runs code that is
  * already compiled, where on a cheap phone about half of that first drawing went to compiling it.
- * Each step waits for an idle moment, and none runs once `wanted` says no.
+ * Each step waits for an idle moment, and none runs once `wanted` says no. Resolves once the
+ * rehearsal is over and its tree gone.
  */
-export function rehearseQuestionnaire(services: AppServices, wanted: () => boolean): void {
+export function rehearseQuestionnaire(services: AppServices, wanted: () => boolean): Promise<void> {
+  let finished!: () => void;
+  const over = new Promise<void>((resolve) => (finished = resolve));
   const run = rehearsalRun();
   const root = createRoot(document.createElement("div"));
   const steps = [
@@ -55,10 +58,12 @@ export function rehearseQuestionnaire(services: AppServices, wanted: () => boole
     const next = steps.shift();
     if (!next || !wanted()) {
       root.unmount();
+      finished();
       return;
     }
     next();
     whenIdle(step);
   };
   whenIdle(step);
+  return over;
 }

@@ -1,4 +1,5 @@
 import type { CloudDocument } from "../../platform/cloud.ts";
+import { RESULT_COLLECTIONS } from "../../records/result_shapes.ts";
 import { appendToSeries } from "../../records/chart_series.ts";
 import { formatDateDDMMYYYY, StoreKeys } from "../../records/store_keys.ts";
 import { hadsResultMessage, hadsSubscaleScore } from "../../tests_logic/hads/hads_scoring.ts";
@@ -47,7 +48,7 @@ export class HadsResultsState {
   }
 
   sendTestResultsToDDBB(): void {
-    this.deps.uploader.submit(this.testBrain.testName, this.getJsonResults());
+    this.deps.uploader.submit(RESULT_COLLECTIONS.hads, this.getJsonResults());
   }
 
   saveLocalData(): void {

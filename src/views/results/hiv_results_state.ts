@@ -1,4 +1,5 @@
 import type { CloudDocument } from "../../platform/cloud.ts";
+import { RESULT_COLLECTIONS } from "../../records/result_shapes.ts";
 import { appendToSeries } from "../../records/chart_series.ts";
 import { formatDateDDMMYYYY, StoreKeys } from "../../records/store_keys.ts";
 import { HIV_TREATMENT_OK_TEXT, isTreatmentOk, symptomList } from "../../tests_logic/hiv/hiv_scoring.ts";
@@ -49,7 +50,7 @@ export class HivResultsState {
   }
 
   sendTestResultsToDDBB(): void {
-    this.deps.uploader.submit(this.testBrain.testName, this.getJsonResults());
+    this.deps.uploader.submit(RESULT_COLLECTIONS.hiv, this.getJsonResults());
   }
 
   saveLocalData(): void {

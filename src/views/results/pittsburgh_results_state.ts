@@ -1,4 +1,5 @@
 import type { CloudDocument, CloudValue } from "../../platform/cloud.ts";
+import { RESULT_COLLECTIONS } from "../../records/result_shapes.ts";
 import { appendToSeries } from "../../records/chart_series.ts";
 import { formatDateDDMMYYYY, StoreKeys } from "../../records/store_keys.ts";
 import {
@@ -119,7 +120,7 @@ export class PittsburghResultsState {
   }
 
   sendTestResultsToDDBB(): void {
-    this.deps.uploader.submit(this.testBrain.testName, this.getJsonResults());
+    this.deps.uploader.submit(RESULT_COLLECTIONS.pittsburgh, this.getJsonResults());
   }
 
   saveLocalData(): void {

@@ -1,4 +1,5 @@
 import type { CloudDocument } from "../../platform/cloud.ts";
+import { RESULT_COLLECTIONS } from "../../records/result_shapes.ts";
 import { appendToSeries, doubleText } from "../../records/chart_series.ts";
 import { formatDateDDMMYYYY, StoreKeys } from "../../records/store_keys.ts";
 import {
@@ -52,7 +53,7 @@ export class Sf12ResultsState {
   }
 
   sendTestResultsToDDBB(): void {
-    this.deps.uploader.submit(this.testBrain.testName, this.getJsonResults());
+    this.deps.uploader.submit(RESULT_COLLECTIONS.sf12, this.getJsonResults());
   }
 
   saveLocalData(): void {
