@@ -72,7 +72,8 @@ async function main(argv) {
     return 0;
   } catch (error) {
     // The Admin SDK's messages name the account, never the password.
-    console.error(`Could not add the clinician: ${error?.message ?? error}`);
+    const local = projectId ? "" : ` (the local emulators must be running: npm start or node scripts/emulators.mjs, auth on ${HOST}:${AUTH_PORT})`;
+    console.error(`Could not add the clinician: ${error?.message ?? error}${local}`);
     return 1;
   }
 }

@@ -1,4 +1,3 @@
-import { positionFields } from "../../records/result_shapes.ts";
 import { textReader } from "../instrument_texts.ts";
 import { TestPiece, TestPieceType } from "../test_piece.ts";
 import { hivTexts } from "./hiv_texts.ts";
@@ -13,7 +12,7 @@ export const HIV_END_TEXT =
 export const hivBotherScale: readonly string[] = hivTexts.scales.bother;
 
 /** Ids of the twenty symptom items, in questionnaire order. */
-export const hivSymptomIds: readonly string[] = positionFields("hiv");
+export const hivSymptomIds: readonly string[] = Array.from({ length: 20 }, (_, i) => `Q${i + 1}`);
 
 let bank: readonly TestPiece[] | undefined;
 
