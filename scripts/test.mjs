@@ -30,6 +30,17 @@ const RUN_TMP = mkdtempSync(join(tmpdir(), "velotra-test-"));
 process.env.TMPDIR = RUN_TMP;
 process.on("exit", () => rmSync(RUN_TMP, { recursive: true, force: true }));
 const totals = { passed: 0, failed: 0, skipped: 0 };
+/** Seconds each step took, for the closing lines (where a run's time goes). */
+const timings = [];
+const RUN_START = Date.now();
+async function timed(step, work) {
+  const start = Date.now();
+  try {
+    return await work();
+  } finally {
+    timings.push(`${step} ${Math.round((Date.now() - start) / 1000)} s`);
+  }
+}
 const brokenSteps = [];
 let current = null;
 let interrupted = false;
@@ -211,6 +222,7 @@ function ensureInstalled() {
 }
 
 function summary() {
+  if (timings.length) console.log(`Time: ${timings.join(", ")}; in all ${Math.round((Date.now() - RUN_START) / 1000)} s`);
   const line = `${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`;
   if (brokenSteps.length) console.log(`Failed steps: ${brokenSteps.join("; ")}`);
   console.log(line);
@@ -249,11 +261,11 @@ if (!ensureInstalled()) {
 mkdirSync(RESULTS, { recursive: true });
 
 // 1. Type check and lint: a type error or an upward import fails the run like a failed test.
-await check("typecheck", process.execPath, [join(ROOT, "node_modules", "typescript", "bin", "tsc"), "-b"]);
-if (!interrupted) await check("lint", process.execPath, [join(ROOT, "node_modules", "eslint", "bin", "eslint.js"), "--cache", "--cache-location", join(ROOT, ".tmp", "eslintcache"), "."]);
+await timed("typecheck", () => check("typecheck", process.execPath, [join(ROOT, "node_modules", "typescript", "bin", "tsc"), "-b"]));
+if (!interrupted) await timed("lint", () => check("lint", process.execPath, [join(ROOT, "node_modules", "eslint", "bin", "eslint.js"), "--cache", "--cache-location", join(ROOT, ".tmp", "eslintcache"), "."]));
 
 // 2. Logic and screen tests need nothing running.
-if (!interrupted) await vitest("unit", ["logic", "ui"]);
+if (!interrupted) await timed("unit and screen", () => vitest("unit", ["logic", "ui"]));
 
 // 3 and 4. One set of emulators for the emulator-backed tests and the end-to-end tests. A group
 // that cannot run is counted: failed for a taken port, skipped (failed when required) for a
@@ -277,7 +289,7 @@ if (!interrupted && (blocked.emulator === null || blocked.e2e === null)) {
   let started = false;
   try {
     console.log("Starting the emulators ...");
-    await startEmulators({ handleSignals: false, log: console.log });
+    await timed("emulators' start", () => startEmulators({ handleSignals: false, log: console.log }));
     started = true;
   } catch (error) {
     const reason = `the emulators did not start: ${String(error?.message ?? error).split("\n")[0]}`;
@@ -291,11 +303,11 @@ if (!interrupted && (blocked.emulator === null || blocked.e2e === null)) {
       FIRESTORE_EMULATOR_HOST: `${HOST}:${FIRESTORE_PORT}`,
       FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${AUTH_PORT}`,
     };
-    if (blocked.emulator === null) await vitest("emulator", ["emulator"], env, "emulator");
+    if (blocked.emulator === null) await timed("emulator", () => vitest("emulator", ["emulator"], env, "emulator"));
     if (!interrupted && blocked.e2e === null) {
       // The end-to-end tests may take Firestore down and up again through this endpoint.
       const control = await serveFirestoreControl();
-      await playwright({ ...env, E2E_EMULATOR_CONTROL: control.url });
+      await timed("end-to-end (build included)", () => playwright({ ...env, E2E_EMULATOR_CONTROL: control.url }));
       await control.close();
     }
   }
