@@ -210,6 +210,10 @@ test.describe("storage that fails or is refused", () => {
     await completeInstrument(page, HADS, hadsAnswers(0));
     await backToTestList(page);
     await expect.poll(async () => (await storedValues(page)).local_data_hads_a).toBe(15);
+    // Delivered and out of the outbox first: an acknowledgement landing after the snapshot would
+    // change the files without any fault of the start below.
+    await settledDocuments(page, HADS, 1);
+    await expect.poll(async () => (await outboxEntries(page)).length).toBe(0);
     const before = await readDisc(page);
 
     // From the next load on, every lookup of a file fails as a broken storage would.
