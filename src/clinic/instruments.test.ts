@@ -96,10 +96,10 @@ describe("reading stored results", () => {
 
   it("scores quality of life from option positions through the bank's scoring codes", () => {
     const atReference = readResult("sf12", "q1", sf12Doc("P-1", "2026-03-01T08:00:00Z", SF12_REFERENCE));
-    // The distance shown is the one from the population mean, as on the phone.
+    // Beside each summary, the whole points from the population mean that the phone gave.
     expect(atReference.scores.map((s) => [s.name, s.note])).toEqual([
-      ["Físico", "+6.8"],
-      ["Mental", "+8.5"],
+      ["Físico", "+7"],
+      ["Mental", "+9"],
     ]);
     const worst = sf12Doc("P-1", "2026-03-01T08:00:00Z", [4, 0, 0, 0, 0, 0, 0, 4, 5, 5, 0, 0]);
     expect(readResult("sf12", "q2", worst).flag.level).toBe(1);

@@ -22,7 +22,7 @@ import {
   type AnswerSource,
 } from "../tests_logic/pittsburgh/pittsburgh_scoring.ts";
 import { sf12TestBank, sf12QuestionIds } from "../tests_logic/sf12/sf12_test.ts";
-import { SF12_NORM_MEAN, exactDifference, sf12SummaryScores } from "../tests_logic/sf12/sf12_scoring.ts";
+import { SF12_NORM_MEAN, sf12SummaryScores } from "../tests_logic/sf12/sf12_scoring.ts";
 import {
   HADS_BORDERLINE,
   HADS_HIGH,
@@ -32,6 +32,7 @@ import {
   hadsLevel,
   hivSymptomLevel,
   sf12Low,
+  sf12ShownScore,
   sleepLevel,
   type SeverityLevel,
 } from "../tests_logic/severity.ts";
@@ -49,7 +50,7 @@ export interface Flag {
 export interface Score {
   name: string;
   value: number;
-  /** Shown beside the value, e.g. the distance to the population constant. */
+  /** Shown beside the value, e.g. the distance from the population mean the patient read. */
   note?: string;
 }
 
@@ -86,7 +87,6 @@ export interface InstrumentInfo {
   thresholds: Threshold[];
   bank: () => readonly TestPiece[];
 }
-
 
 export const INSTRUMENTS: Readonly<Record<InstrumentKey, InstrumentInfo>> = {
   hads: {
@@ -196,7 +196,11 @@ export function hivFlag(positions: readonly (number | null)[]): Flag {
   return aLittle > 0 ? { level: 1, text: symptoms(aLittle, "un poco") } : { level: 0, text: "" };
 }
 
-const signed = (d: number) => (d > 0 ? `+${d.toFixed(1)}` : d.toFixed(1));
+/** The whole points from the population mean that the patient's screen gives. */
+const shownDistance = (summary: number) => {
+  const d = sf12ShownScore(summary) - SF12_NORM_MEAN;
+  return d > 0 ? `+${d}` : String(d);
+};
 
 /** Scores and flag from the score fields alone (what a patient summary keeps). */
 export function scoreFields(key: InstrumentKey, data: Fields): { scores: Score[]; flag: Flag } {
@@ -214,8 +218,8 @@ export function scoreFields(key: InstrumentKey, data: Fields): { scores: Score[]
       const { physical, mental } = sf12Scores(sf12QuestionIds.map((id) => int(data, id, true)));
       return {
         scores: [
-          { name: "Físico", value: physical, note: signed(exactDifference(physical, SF12_NORM_MEAN)) },
-          { name: "Mental", value: mental, note: signed(exactDifference(mental, SF12_NORM_MEAN)) },
+          { name: "Físico", value: physical, note: shownDistance(physical) },
+          { name: "Mental", value: mental, note: shownDistance(mental) },
         ],
         flag: sf12Flag(physical, mental),
       };
