@@ -1,5 +1,6 @@
 import { defineConfig, devices } from "@playwright/test";
 import { DEMO_APP_ENV } from "./scripts/emulators.mjs";
+import { E2E_CLINIC_ENV } from "./tests_e2e/e2e_clinic.ts";
 
 // Chromium from the system package; the closed network here refuses its background traffic.
 const chromiumArgs = [
@@ -36,6 +37,6 @@ export default defineConfig({
     url: "http://127.0.0.1:4173",
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { ...DEMO_APP_ENV },
+    env: { ...DEMO_APP_ENV, ...E2E_CLINIC_ENV },
   },
 });

@@ -7,7 +7,11 @@ import { instrumentTexts, readClinicTexts, writeOurTexts } from "./instrument_te
 
 const ROOT = resolve(import.meta.dirname, "..");
 
-type Table = { items: { id: string; text: string; options?: string[]; [k: string]: unknown }[]; scales?: Record<string, string[]> };
+type Table = {
+  items: { id: string; text: string; options?: string[]; [k: string]: unknown }[];
+  scales?: Record<string, string[]>;
+  guidance?: Record<string, string>;
+};
 
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -71,6 +75,16 @@ describe("a clinic's replacement texts", () => {
       /item "Q5" has an unknown entry "opciones"[\s\S]*item "Q5" has no list of options; it needs 4/,
     ],
     [
+      "a guidance line with an unknown blank",
+      (t) => (t.hads!.guidance!.high = "Llame al {telefono}."),
+      /hads\.json: guidance line "high" holds \{telefono\}; only \{consulta\} and \{contacto\} are filled in/,
+    ],
+    [
+      "a guidance line left out and one unknown",
+      (t) => (t.hiv!.guidance = { muchos: "Llame a {contacto}." }),
+      /hiv\.json: unknown guidance line "muchos"[\s\S]*hiv\.json: guidance line "bothersALot" has no text/,
+    ],
+    [
       "a misnamed file",
       (_, dir) => writeFileSync(join(dir, "hads_texts.json"), "{}"),
       /hads_texts\.json is not one of hads\.json, pittsburgh\.json, sf12\.json, hiv\.json/,
@@ -90,14 +104,14 @@ describe("a clinic's replacement texts", () => {
 });
 
 describe("the build with a clinic's texts", () => {
-  /** Bundles the quality-of-life bank alone, as the app's build would. */
-  async function bundleSf12(dir: string): Promise<string> {
+  /** Bundles the quality-of-life bank alone (or another module), as the app's build would. */
+  async function bundleSf12(dir: string, input = "src/tests_logic/sf12/sf12_test.ts"): Promise<string> {
     const out = (await build({
       configFile: false,
       root: ROOT,
       logLevel: "silent",
       plugins: [instrumentTexts(dir)],
-      build: { write: false, minify: false, rollupOptions: { input: "src/tests_logic/sf12/sf12_test.ts", preserveEntrySignatures: "strict" } },
+      build: { write: false, minify: false, rollupOptions: { input, preserveEntrySignatures: "strict" } },
     })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
     const [first] = Array.isArray(out) ? out : [out];
     return first!.output.map((o) => (o.type === "chunk" ? o.code : "")).join("\n");
@@ -110,6 +124,17 @@ describe("the build with a clinic's texts", () => {
     const code = await bundleSf12(dir);
     expect(code).toContain("Texto licenciado de la clínica");
     expect(code).not.toContain("le habría gustado por culpa");
+  });
+
+  it("ships the clinic's guidance lines, and ours where its table has none", async () => {
+    const dir = clinicFolder((t) => {
+      t.sf12!.guidance!.low = "Coméntelo con {consulta} cuando venga.";
+      delete t.hads!.guidance;
+    });
+    const code = await bundleSf12(dir, "src/tests_logic/guidance.ts");
+    expect(code).toContain("Coméntelo con {consulta} cuando venga.");
+    expect(code).not.toContain("comente estos resultados con");
+    expect(code).toContain("llame ahora al 024 o al 112");
   });
 
   it("fails when a table does not fit, naming the item", async () => {

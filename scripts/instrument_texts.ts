@@ -111,7 +111,8 @@ export function instrumentTexts(dir: string | undefined = process.env[TEXTS_DIR_
         swapped = new Map(
           tables.map(({ table, texts }) => [
             resolve(root, table.module),
-            `export const ${table.exportName} = ${JSON.stringify(texts)};\n`,
+            // A table without guidance lines keeps ours.
+            `export const ${table.exportName} = ${JSON.stringify({ ...texts, guidance: texts.guidance ?? table.ours.guidance })};\n`,
           ]),
         );
       } catch (err) {

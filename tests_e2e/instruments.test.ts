@@ -48,7 +48,10 @@ const hivAnswers: ItemAnswer[] = [null, ...range(1, 20).map((n) => (n === HIV_SY
 const hivMessage = (captured: Map<number, string>) =>
   `Síntomas moderados / severos (últimas 4 semanas):\n- ${captured.get(HIV_SYMPTOM_ITEM)}\n`;
 
-const SF12_SIMILAR = "Su calidad de nivel de vida (fisico y mental) es similar a resto de la población española.\n\n";
+// Told from the population mean of 50: the best answers score 56.81 and 58.549.
+const SF12_BEST =
+  "Su calidad de vida a nivel FÍSICO es 7 puntos superior a la media de la población española.\n\n" +
+  "Su calidad de vida a nivel MENTAL es 9 puntos superior a la media de la población española.\n\n";
 // Reference option of each item: the one without a scoring code.
 const sf12Reference = [0, 2, 2, 1, 1, 1, 1, 0, 0, 0, 5, 4];
 
@@ -147,12 +150,12 @@ const runs: readonly Run[] = [
   {
     title: "Calidad de vida",
     answers: [null, ...sf12Reference],
-    result: () => ({ at: paragraph("Su calidad"), text: SF12_SIMILAR }),
+    result: () => ({ at: paragraph("Su calidad"), text: SF12_BEST }),
     moreOnResult: async (page) => {
       await expect(page.getByRole("heading", { name: "Resultados test Calidad de vida", exact: true })).toBeVisible();
     },
     chartValue: String((56.81 + 58.549) / 2),
-    lastResults: () => [`Score: ${SF12_SIMILAR}`],
+    lastResults: () => [`Score: ${SF12_BEST}`],
     fields: {
       trackingCode: str(DEMO_CODE),
       ...Object.fromEntries(sf12Reference.map((p, i) => [`Q${i + 1}`, int(p)])),

@@ -10,6 +10,7 @@ describe("clinical flags", () => {
   it.each<[number, number, 0 | 1 | 2, string]>([
     [7, 7, 0, ""],
     [8, 0, 1, "ansiedad límite"],
+    [0, 8, 1, "depresión límite"],
     [10, 10, 1, "ansiedad límite, depresión límite"],
     [0, 11, 2, "depresión alta"],
     [15, 9, 2, "ansiedad alta, depresión límite"],
@@ -24,19 +25,29 @@ describe("clinical flags", () => {
     expect(sleepFlag(psqi).level).toBe(level);
   });
 
-  it.each<[string, number, number, 0 | 1, string]>([
-    ["at the constants", PHYSICAL_CONSTANT, MENTAL_CONSTANT, 0, ""],
-    ["a little under both", PHYSICAL_CONSTANT - 9.999, MENTAL_CONSTANT - 3, 0, ""],
-    ["physical exactly 10 under", PHYSICAL_CONSTANT - 10, MENTAL_CONSTANT, 1, "físico bajo"],
-    ["mental far under", PHYSICAL_CONSTANT + 2, MENTAL_CONSTANT - 25, 1, "mental bajo"],
-  ])("quality of life %s", (_what, physical, mental, level, text) => {
+  // Decided on the summary as the patient reads it (50 plus the whole points shown): 39.9 reads
+  // as 40 and is not low, 42.1 reads as 42 and is.
+  it.each<[number, number, 0 | 1, string]>([
+    [40, 43, 0, ""],
+    [39.9, 43, 0, ""],
+    [39.6, 43, 0, ""],
+    [39.5, 43, 1, "físico bajo"],
+    [50, 42.6, 0, ""],
+    [50, 42.5, 1, "mental bajo"],
+    [50, 42.1, 1, "mental bajo"],
+    [50, 42, 1, "mental bajo"],
+    [26.038, 16.153, 1, "físico bajo, mental bajo"],
+  ])("quality of life physical %d and mental %d", (physical, mental, level, text) => {
     expect(sf12Flag(physical, mental)).toEqual({ level, text });
   });
 
-  it.each<[Record<number, number>, 0 | 1, string]>([
-    [{ 3: 2, 7: 1 }, 0, ""],
-    [{ 3: 3 }, 1, "1 síntoma molesta bastante o mucho"],
-    [{ 1: 4, 20: 3, 5: 2 }, 1, "2 síntomas molestan bastante o mucho"],
+  // Positions 1, 2 and 3: had it without bother, bothered "un poco", bothered "bastante".
+  it.each<[Record<number, number>, 0 | 1 | 2, string]>([
+    [{ 3: 1, 7: 1 }, 0, ""],
+    [{ 3: 2 }, 1, "1 síntoma molesta un poco"],
+    [{ 3: 2, 9: 2, 7: 1 }, 1, "2 síntomas molestan un poco"],
+    [{ 3: 3 }, 2, "1 síntoma molesta bastante o mucho"],
+    [{ 1: 4, 20: 3, 5: 2 }, 2, "2 síntomas molestan bastante o mucho"],
   ])("HIV follow-up answers %j", (answers, level, text) => {
     const positions = Array.from({ length: 20 }, (_, i) => answers[i + 1] ?? 0);
     expect(hivFlag(positions)).toEqual({ level, text });
@@ -66,11 +77,29 @@ describe("reading stored results", () => {
     expect(r.time.toISOString()).toBe("2026-03-01T08:00:00.000Z");
   });
 
+  // The patient typed the word "null" as the other reason: the document cannot tell it from an
+  // unanswered item, but the phone counted it, and its stored scores say so.
+  const typedNull = sleepDoc("P-1", "2026-03-01T08:00:00Z", "null");
+  const withoutScores = (doc: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(doc).filter(([k]) => k !== "psqi" && !k.startsWith("sleep")));
+  it.each<[string, Record<string, unknown>, number, number]>([
+    ["the phone's stored scores", typedNull, 9, 1],
+    ["the items, with the stored scores missing", withoutScores(sleepDoc("P-1", "2026-03-01T08:00:00Z")), 9, 1],
+    ["the items, where an unanswered text adds nothing", withoutScores(typedNull), 8, 0],
+    ["the stored components, summed when the global score is missing", { ...typedNull, psqi: undefined }, 9, 1],
+  ])("shows the sleep scores from %s", (_what, doc, psqi, disturbance) => {
+    const r = readResult("pittsburgh", "s2", doc);
+    expect([r.scores[0]!.value, r.scores.find((x) => x.name === "Perturbaciones")!.value]).toEqual([psqi, disturbance]);
+    expect([r.fields.psqi, r.fields.sleepDisturbance]).toEqual([psqi, disturbance]);
+    expect(r.flag.level).toBe(psqi > 5 ? 1 : 0);
+  });
+
   it("scores quality of life from option positions through the bank's scoring codes", () => {
     const atReference = readResult("sf12", "q1", sf12Doc("P-1", "2026-03-01T08:00:00Z", SF12_REFERENCE));
+    // Beside each summary, the whole points from the population mean that the phone gave.
     expect(atReference.scores.map((s) => [s.name, s.note])).toEqual([
-      ["Físico", "0.0"],
-      ["Mental", "0.0"],
+      ["Físico", "+7"],
+      ["Mental", "+9"],
     ]);
     const worst = sf12Doc("P-1", "2026-03-01T08:00:00Z", [4, 0, 0, 0, 0, 0, 0, 4, 5, 5, 0, 0]);
     expect(readResult("sf12", "q2", worst).flag.level).toBe(1);

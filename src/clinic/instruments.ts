@@ -22,10 +22,23 @@ import {
   type AnswerSource,
 } from "../tests_logic/pittsburgh/pittsburgh_scoring.ts";
 import { sf12TestBank, sf12QuestionIds } from "../tests_logic/sf12/sf12_test.ts";
-import { MENTAL_CONSTANT, PHYSICAL_CONSTANT, exactDifference, sf12SummaryScores } from "../tests_logic/sf12/sf12_scoring.ts";
+import { SF12_NORM_MEAN, sf12SummaryScores } from "../tests_logic/sf12/sf12_scoring.ts";
+import {
+  HADS_BORDERLINE,
+  HADS_HIGH,
+  PSQI_POOR_SLEEP,
+  SF12_MENTAL_LOW_AT_MOST,
+  SF12_PHYSICAL_LOW_UNDER,
+  hadsLevel,
+  hivSymptomLevel,
+  sf12Low,
+  sf12ShownScore,
+  sleepLevel,
+  type SeverityLevel,
+} from "../tests_logic/severity.ts";
 import { TestPieceType, type Answer, type TestPiece } from "../tests_logic/test_piece.ts";
 
-export type FlagLevel = 0 | 1 | 2;
+export type FlagLevel = SeverityLevel;
 
 export interface Flag {
   /** 0 nothing to note, 1 borderline or flagged, 2 high. */
@@ -37,7 +50,7 @@ export interface Flag {
 export interface Score {
   name: string;
   value: number;
-  /** Shown beside the value, e.g. the distance to the population constant. */
+  /** Shown beside the value, e.g. the distance from the population mean the patient read. */
   note?: string;
 }
 
@@ -75,15 +88,6 @@ export interface InstrumentInfo {
   bank: () => readonly TestPiece[];
 }
 
-export const HADS_BORDERLINE = 8;
-export const HADS_HIGH = 11;
-/** A global score above this is poor sleep. */
-export const PSQI_POOR_SLEEP = 5;
-/** Nearly every answer set sits a little under the constants: only a clear gap is flagged. */
-export const SF12_GAP = 10;
-/** "Me ha molestado bastante" and "mucho". */
-export const HIV_BOTHERS_A_LOT = 3;
-
 export const INSTRUMENTS: Readonly<Record<InstrumentKey, InstrumentInfo>> = {
   hads: {
     key: "hads",
@@ -110,8 +114,8 @@ export const INSTRUMENTS: Readonly<Record<InstrumentKey, InstrumentInfo>> = {
     title: "Calidad de vida",
     range: [0, 80],
     thresholds: [
-      { value: PHYSICAL_CONSTANT - SF12_GAP, label: "físico −10" },
-      { value: MENTAL_CONSTANT - SF12_GAP, label: "mental −10" },
+      { value: SF12_PHYSICAL_LOW_UNDER, label: `físico bajo (<${SF12_PHYSICAL_LOW_UNDER})` },
+      { value: SF12_MENTAL_LOW_AT_MOST, label: `mental bajo (≤${SF12_MENTAL_LOW_AT_MOST})` },
     ],
     bank: sf12TestBank,
   },
@@ -156,14 +160,13 @@ function millisOf(v: unknown): number {
 // ---- scores and flags from score fields (a summary's latest result or a whole document) ----
 
 export function hadsFlag(anxiety: number, depression: number): Flag {
-  const part = (name: string, v: number) => (v >= HADS_HIGH ? `${name} alta` : v >= HADS_BORDERLINE ? `${name} límite` : "");
-  const worst = Math.max(anxiety, depression);
-  const level: FlagLevel = worst >= HADS_HIGH ? 2 : worst >= HADS_BORDERLINE ? 1 : 0;
+  const part = (name: string, v: number) => ["", `${name} límite`, `${name} alta`][hadsLevel(v)];
+  const level = Math.max(hadsLevel(anxiety), hadsLevel(depression)) as FlagLevel;
   return { level, text: [part("ansiedad", anxiety), part("depresión", depression)].filter(Boolean).join(", ") };
 }
 
 export function sleepFlag(psqi: number): Flag {
-  return psqi > PSQI_POOR_SLEEP ? { level: 1, text: "sueño deficiente" } : { level: 0, text: "" };
+  return sleepLevel(psqi) > 0 ? { level: 1, text: "sueño deficiente" } : { level: 0, text: "" };
 }
 
 /** Option positions of the twelve questions, turned into the summaries through the bank's scoring codes. */
@@ -178,18 +181,26 @@ export function sf12Scores(positions: readonly (number | null)[]): { physical: n
 }
 
 export function sf12Flag(physical: number, mental: number): Flag {
-  const dp = exactDifference(physical, PHYSICAL_CONSTANT);
-  const dm = exactDifference(mental, MENTAL_CONSTANT);
-  const low = [dp <= -SF12_GAP ? "físico bajo" : "", dm <= -SF12_GAP ? "mental bajo" : ""].filter(Boolean);
-  return { level: low.length > 0 ? 1 : 0, text: low.join(", ") };
+  const low = sf12Low(physical, mental);
+  const text = [low.physical ? "físico bajo" : "", low.mental ? "mental bajo" : ""].filter(Boolean);
+  return { level: text.length > 0 ? 1 : 0, text: text.join(", ") };
 }
 
+const symptoms = (n: number, how: string) => `${n} síntoma${n === 1 ? "" : "s"} molesta${n === 1 ? "" : "n"} ${how}`;
+
+/** Level 2 for any symptom bothering "bastante" or "mucho", else level 1 for any bothering "un poco". */
 export function hivFlag(positions: readonly (number | null)[]): Flag {
-  const many = positions.filter((p) => typeof p === "number" && p >= HIV_BOTHERS_A_LOT).length;
-  return many > 0 ? { level: 1, text: `${many} síntoma${many === 1 ? "" : "s"} molesta${many === 1 ? "" : "n"} bastante o mucho` } : { level: 0, text: "" };
+  const aLot = positions.filter((p) => hivSymptomLevel(p) === 2).length;
+  if (aLot > 0) return { level: 2, text: symptoms(aLot, "bastante o mucho") };
+  const aLittle = positions.filter((p) => hivSymptomLevel(p) === 1).length;
+  return aLittle > 0 ? { level: 1, text: symptoms(aLittle, "un poco") } : { level: 0, text: "" };
 }
 
-const signed = (d: number) => (d > 0 ? `+${d.toFixed(1)}` : d.toFixed(1));
+/** The whole points from the population mean that the patient's screen gives. */
+const shownDistance = (summary: number) => {
+  const d = sf12ShownScore(summary) - SF12_NORM_MEAN;
+  return d > 0 ? `+${d}` : String(d);
+};
 
 /** Scores and flag from the score fields alone (what a patient summary keeps). */
 export function scoreFields(key: InstrumentKey, data: Fields): { scores: Score[]; flag: Flag } {
@@ -207,8 +218,8 @@ export function scoreFields(key: InstrumentKey, data: Fields): { scores: Score[]
       const { physical, mental } = sf12Scores(sf12QuestionIds.map((id) => int(data, id, true)));
       return {
         scores: [
-          { name: "Físico", value: physical, note: signed(exactDifference(physical, PHYSICAL_CONSTANT)) },
-          { name: "Mental", value: mental, note: signed(exactDifference(mental, MENTAL_CONSTANT)) },
+          { name: "Físico", value: physical, note: shownDistance(physical) },
+          { name: "Mental", value: mental, note: shownDistance(mental) },
         ],
         flag: sf12Flag(physical, mental),
       };
@@ -216,7 +227,7 @@ export function scoreFields(key: InstrumentKey, data: Fields): { scores: Score[]
     case "hiv": {
       const positions = hivSymptomIds.map((id) => int(data, id, true));
       const bothering = positions.filter((p) => isReportedSymptom(p)).length;
-      const aLot = positions.filter((p) => p !== null && p >= HIV_BOTHERS_A_LOT).length;
+      const aLot = positions.filter((p) => hivSymptomLevel(p) === 2).length;
       return {
         scores: [
           { name: "Síntomas que molestan", value: bothering },
@@ -277,6 +288,30 @@ function sleepQuestionIds(): string[] {
     .map((p) => p.id);
 }
 
+/** The seven components, in the order of sleepFromItems. */
+const SLEEP_COMPONENT_FIELDS = PITTSBURGH_SCORE_FIELDS.slice(1);
+
+const storedInt = (data: Fields, field: string): number | undefined => {
+  const v = data[field];
+  return typeof v === "number" && Number.isInteger(v) ? v : undefined;
+};
+
+/**
+ * The phone's own component scores as it sent them. Only a document without them is scored
+ * again from its items: the text "null" is then an unanswered item, as the phone sends one;
+ * a patient who typed that very word is told apart only by the stored scores.
+ */
+function sleepScores(data: Fields, answers: ReadonlyMap<string, Answer>): { psqi: number; components: number[] } {
+  const stored = SLEEP_COMPONENT_FIELDS.map((f) => storedInt(data, f));
+  let recomputed: number[] | undefined;
+  const components = stored.map((v, i) => {
+    if (v !== undefined) return v;
+    recomputed ??= sleepFromItems({ getAnswerById: (id) => answers.get(id) ?? null });
+    return recomputed[i]!;
+  });
+  return { psqi: storedInt(data, "psqi") ?? components.reduce((a, b) => a + b, 0), components };
+}
+
 const SLEEP_COMPONENT_NAMES = ["Duración", "Perturbaciones", "Latencia", "Disfunción diurna", "Eficiencia", "Calidad subjetiva", "Medicación"];
 
 /**
@@ -305,8 +340,7 @@ export function readResult(key: InstrumentKey, id: string, data: Fields): Clinic
           answers.set(itemId, answer);
           items.push({ id: itemId, text: piece.text, answer: shownAnswer(piece, answer) });
         }
-        const components = sleepFromItems({ getAnswerById: (i) => answers.get(i) ?? null });
-        const psqi = components.reduce((a, b) => a + b, 0);
+        const { psqi, components } = sleepScores(data, answers);
         const scores: Score[] = [
           { name: "Índice global", value: psqi },
           ...components.map((value, i) => ({ name: SLEEP_COMPONENT_NAMES[i]!, value })),
@@ -316,7 +350,11 @@ export function readResult(key: InstrumentKey, id: string, data: Fields): Clinic
           scores,
           flag: sleepFlag(psqi),
           items,
-          fields: { ...pick(data, PITTSBURGH_SCORE_FIELDS), ...pickText(data, sleepQuestionIds()) },
+          fields: {
+            psqi,
+            ...Object.fromEntries(SLEEP_COMPONENT_FIELDS.map((f, i) => [f, components[i]!])),
+            ...pickText(data, sleepQuestionIds()),
+          },
         };
       }
       case "sf12":

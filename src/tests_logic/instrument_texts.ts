@@ -9,11 +9,21 @@ export interface ItemTexts {
   readonly options?: readonly string[];
 }
 
-/** Items in questionnaire order (instruction pages included); option lists shared by several items by name. */
+/**
+ * Items in questionnaire order (instruction pages included); option lists shared by several
+ * items by name; the result screen's guidance lines by name.
+ */
 export interface InstrumentTexts {
   readonly items: readonly ItemTexts[];
   readonly scales?: Readonly<Record<string, readonly string[]>>;
+  readonly guidance?: Readonly<Record<string, string>>;
 }
+
+/**
+ * What a guidance line may hold in braces: the clinic's name ("su equipo de la consulta" when
+ * the build names none), or the name with the phone and hours the build gives.
+ */
+export const GUIDANCE_PLACEHOLDERS = ["{consulta}", "{contacto}"] as const;
 
 /** Hands out the item texts in questionnaire order, so a table that lost its place fails loudly. */
 export function textReader(texts: InstrumentTexts): (id: string) => ItemTexts {
@@ -46,6 +56,25 @@ function optionProblems(where: string, expected: readonly string[], candidate: J
   return problems;
 }
 
+function guidanceProblems(expected: Readonly<Record<string, string>>, candidate: Json): string[] {
+  const names = Object.keys(expected);
+  if (!isRecord(candidate)) return [`"guidance" is not an object; it needs ${names.map((k) => `"${k}"`).join(", ")}`];
+  const problems = extraKeys(candidate, names).map((k) => `unknown guidance line "${k}"`);
+  for (const name of names) {
+    const line = candidate[name];
+    if (!isText(line)) {
+      problems.push(`guidance line "${name}" has no text`);
+      continue;
+    }
+    for (const brace of line.match(/\{[^}]*\}/g) ?? []) {
+      if (!(GUIDANCE_PLACEHOLDERS as readonly string[]).includes(brace)) {
+        problems.push(`guidance line "${name}" holds ${brace}; only ${GUIDANCE_PLACEHOLDERS.join(" and ")} are filled in`);
+      }
+    }
+  }
+  return problems;
+}
+
 /**
  * What keeps `candidate` from standing in for `expected`: every item by id in the same order,
  * a text for each, the same number of options everywhere, and nothing unknown. Empty when it fits.
@@ -57,7 +86,7 @@ export function textTableProblems(
 ): string[] {
   if (!isRecord(candidate)) return ["the table is not an object with \"items\""];
   const problems: string[] = [];
-  const topKeys = expected.scales ? ["items", "scales"] : ["items"];
+  const topKeys = ["items", ...(expected.scales ? ["scales"] : []), ...(expected.guidance ? ["guidance"] : [])];
   for (const key of extraKeys(candidate, topKeys)) problems.push(`unknown entry "${key}"`);
 
   const items = candidate.items;
@@ -97,5 +126,7 @@ export function textTableProblems(
       }
     }
   }
+  // Guidance lines may be left out (ours stay), but a table that has them has all of them.
+  if (expected.guidance && candidate.guidance !== undefined) problems.push(...guidanceProblems(expected.guidance, candidate.guidance));
   return problems;
 }

@@ -1,8 +1,9 @@
+import { HADS_BORDERLINE } from "../severity.ts";
 import type { TestBrain } from "../test_brain.ts";
 import { hadsScoreDirection, hadsSubscaleIds, type HadsSubscale } from "./hads_test.ts";
 
-/** Symptoms are suggested from this subscale score on. */
-export const HADS_CUTOFF = 8;
+/** Symptoms are suggested from this subscale score on: the borderline of the shared scale. */
+export const HADS_CUTOFF = HADS_BORDERLINE;
 
 /** Score 0–3 of the option chosen at `position` in statement `id`. */
 export function hadsItemScore(id: string, position: number): number {

@@ -1,7 +1,17 @@
 import type { InstrumentTexts } from "../instrument_texts.ts";
 
+/** The items and the result screen's two guidance lines. */
+export interface HadsTexts extends InstrumentTexts {
+  readonly guidance: {
+    /** Either subscale at 11 or more. */
+    readonly high: string;
+    /** Either subscale at 8 to 10, neither higher. */
+    readonly borderline: string;
+  };
+}
+
 /** Our own wording of the anxiety and depression items; a clinic's build may swap this table. */
-export const hadsTexts: InstrumentTexts = {
+export const hadsTexts: HadsTexts = {
   items: [
     {
       id: "Preamble",
@@ -96,4 +106,10 @@ export const hadsTexts: InstrumentTexts = {
       options: ["Con frecuencia", "De vez en cuando", "Muy de tarde en tarde", "Prácticamente nunca"],
     },
   ],
+  guidance: {
+    high:
+      "Le recomendamos que contacte con {contacto} en los próximos días para hablar de cómo se siente. " +
+      "Si tiene pensamientos de hacerse daño, llame ahora al 024 o al 112: le atenderán a cualquier hora.",
+    borderline: "Le recomendamos que lo comente con {consulta} en su próxima visita.",
+  },
 };

@@ -6,6 +6,10 @@ export interface HivTexts extends InstrumentTexts {
     /** From not having had the symptom to being bothered a lot by it. */
     readonly bother: readonly string[];
   };
+  readonly guidance: {
+    /** Any symptom that bothered "bastante" or "mucho". */
+    readonly bothersALot: string;
+  };
 }
 
 /**
@@ -43,5 +47,10 @@ export const hivTexts: HivTexts = {
       "Me ha molestado bastante",
       "Me ha molestado mucho",
     ],
+  },
+  guidance: {
+    bothersALot:
+      "Algún síntoma le ha molestado bastante o mucho. Le recomendamos que contacte con {contacto} " +
+      "para comentarlo, sin esperar a su próxima visita.",
   },
 };

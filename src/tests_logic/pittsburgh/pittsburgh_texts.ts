@@ -14,6 +14,10 @@ export interface PittsburghTexts extends InstrumentTexts {
     /** "Q10", from sharing neither bed nor home to sharing the bed. */
     readonly sharing: readonly string[];
   };
+  readonly guidance: {
+    /** A global score above 5. */
+    readonly poorSleep: string;
+  };
 }
 
 const TROUBLE = "En el último mes, ¿cuántas veces ha dormido mal porque ";
@@ -101,5 +105,8 @@ export const pittsburghTexts: PittsburghTexts = {
       "La otra persona duerme en la misma habitación, pero no en mi cama",
       "Comparto la cama con otra persona",
     ],
+  },
+  guidance: {
+    poorSleep: "Le recomendamos que comente cómo duerme con {consulta} en su próxima visita.",
   },
 };

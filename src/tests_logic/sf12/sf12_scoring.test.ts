@@ -4,6 +4,7 @@ import {
   MENTAL_CONSTANT,
   PHYSICAL_CONSTANT,
   SF12_ALL_SIMILAR_TEXT,
+  SF12_NORM_MEAN,
   sf12AnswerCodes,
   sf12Messages,
   sf12SummaryScores,
@@ -109,15 +110,19 @@ describe("quality-of-life summaries", () => {
     expect(vt2).toEqual([-1.374, -1.183, -0.795, -0.423, -0.13]);
   });
 
+  // Distances are told from the norm mean 50, never from the constants the scoring starts at.
   it.each([
-    ["SG1_4 only", "122111100054", 55.88, 58.92, physical(below(1)) + mental(SIMILAR)],
-    ["RE2_1 only", "022110100054", 60.853, 48.83, physical(above(4)) + mental(below(10))],
-    // A "yes" to Q4 costs physical health: 4.549 below, while the mental summary gains 1.279.
-    ["Q4 = yes only", "022011100054", 52.261, 59.828, physical(below(5)) + mental(above(1))],
-    ["the most severe option everywhere", "400000045500", 26.038, 16.153, physical(below(31)) + mental(below(42))],
-    // True differences of exactly 8.5 and -13.5 that plain doubles put a hair short of the half.
-    ["a mental difference of exactly +8.5", "000001110053", 28.876, 67.049, physical(below(28)) + mental(above(9))],
-    ["a physical difference of exactly -13.5", "000011001232", 43.31, 43.635, physical(below(14)) + mental(below(15))],
+    ["the best answer everywhere", REFERENCE, 56.81, 58.549, physical(above(7)) + mental(above(9))],
+    ["SG1_4 only", "122111100054", 55.88, 58.92, physical(above(6)) + mental(above(9))],
+    ["RE2_1 only", "022110100054", 60.853, 48.83, physical(above(11)) + mental(below(1))],
+    // A "yes" to Q4 costs physical health: 4.549 lower, while the mental summary gains 1.279.
+    ["Q4 = yes only", "022011100054", 52.261, 59.828, physical(above(2)) + mental(above(10))],
+    ["the most severe option everywhere", "400000045500", 26.038, 16.153, physical(below(24)) + mental(below(34))],
+    ["the first option everywhere", FIRST, 43.037, 27.522, physical(below(7)) + mental(below(22))],
+    ["the last option everywhere", LAST, 39.811, 47.18, physical(below(10)) + mental(below(3))],
+    // True distances of exactly +10.5 and -11.5 that plain doubles put a hair short of the half.
+    ["a mental distance of exactly +10.5", "000001102454", 33.263, 60.5, physical(below(17)) + mental(above(11))],
+    ["a physical distance of exactly -11.5", "000000024022", 38.5, 32.079, physical(below(12)) + mental(below(18))],
   ])("%s", (_, positions, p, m, text) => {
     const { physical: ps, mental: ms } = sf12SummaryScores(sf12AnswerCodes(answered(positions)));
     expect(ps).toBeCloseTo(p, 9);
@@ -125,13 +130,22 @@ describe("quality-of-life summaries", () => {
     expect(sf12Messages(ps, ms).msgResult).toBe(text);
   });
 
-  it("says everything is similar, in one sentence, only for the reference answers", () => {
-    const { physical: ps, mental: ms } = sf12SummaryScores(sf12AnswerCodes(answered(REFERENCE)));
-    expect([ps, ms]).toEqual([PHYSICAL_CONSTANT, MENTAL_CONSTANT]);
-    expect(sf12Messages(ps, ms)).toEqual({ physicalMessage: "", mentalMessage: "", msgResult: SF12_ALL_SIMILAR_TEXT });
+  it("keeps the best answers at the scoring's starting values", () => {
+    const scores = sf12SummaryScores(sf12AnswerCodes(answered(REFERENCE)));
+    expect(scores).toEqual({ physical: PHYSICAL_CONSTANT, mental: MENTAL_CONSTANT });
+  });
+
+  it("says everything is similar, in one sentence, only when both summaries are at the mean", () => {
+    expect(sf12Messages(SF12_NORM_MEAN, SF12_NORM_MEAN)).toEqual({
+      physicalMessage: "",
+      mentalMessage: "",
+      msgResult: SF12_ALL_SIMILAR_TEXT,
+    });
     expect(SF12_ALL_SIMILAR_TEXT).toBe(
       "Su calidad de nivel de vida (fisico y mental) es similar a resto de la población española.\n\n",
     );
+    // Both within half a point, yet not at the mean: two sentences, each "similar".
+    expect(sf12Messages(SF12_NORM_MEAN + 0.2, SF12_NORM_MEAN - 0.4).msgResult).toBe(physical(SIMILAR) + mental(SIMILAR));
   });
 
   it.each([
@@ -140,15 +154,15 @@ describe("quality-of-life summaries", () => {
     ["0.5 above", 0.5, physical(above(1))],
     ["0.4 above", 0.4, physical(SIMILAR)],
     ["1.5 below", -1.5, physical(below(2))],
-  ])("a physical summary %s its constant", (_, offset, sentence) => {
-    const messages = sf12Messages(PHYSICAL_CONSTANT + offset, MENTAL_CONSTANT);
+  ])("a physical summary %s the mean", (_, offset, sentence) => {
+    const messages = sf12Messages(SF12_NORM_MEAN + offset, SF12_NORM_MEAN);
     expect(messages.physicalMessage).toBe(sentence);
     // A near-equal summary is "similar" but still gets its own sentence.
     expect(messages.mentalMessage).toBe(mental(SIMILAR));
     expect(messages.msgResult).toBe(sentence + mental(SIMILAR));
   });
 
-  it("decides the mental sentence on its own constant", () => {
-    expect(sf12Messages(PHYSICAL_CONSTANT, MENTAL_CONSTANT - 0.5).msgResult).toBe(physical(SIMILAR) + mental(below(1)));
+  it("decides the mental sentence on its own", () => {
+    expect(sf12Messages(SF12_NORM_MEAN, SF12_NORM_MEAN - 0.5).msgResult).toBe(physical(SIMILAR) + mental(below(1)));
   });
 });

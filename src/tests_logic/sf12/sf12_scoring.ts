@@ -2,9 +2,15 @@ import { roundHalfAwayFromZero } from "../rounding.ts";
 import type { TestBrain } from "../test_brain.ts";
 import { sf12QuestionIds } from "./sf12_test.ts";
 
-/** Summary constants, presented to the patient as the Spanish population's means. */
+/** Starting values of the summaries: the score of the best answer to every item. */
 export const PHYSICAL_CONSTANT = 56.81;
 export const MENTAL_CONSTANT = 58.549;
+
+/**
+ * Both summaries are norm-based: the population's mean is 50 (standard deviation 10). The
+ * constants above are where the scoring starts, not the mean, so distances are told from 50.
+ */
+export const SF12_NORM_MEAN = 50;
 
 /** (physical weight, mental weight) of one response category. */
 export type SummaryWeight = readonly [physical: number, mental: number];
@@ -83,7 +89,7 @@ export function sf12SummaryScores(
 }
 
 /**
- * score − constant, snapped to thousandths. Constants and weights all have at most three
+ * score − reference, snapped to thousandths. Constants and weights all have at most three
  * decimals, so this is the exact decimal difference; without the snap a true 0.5 could
  * land at 0.49999999999 and round the wrong way.
  */
@@ -91,26 +97,23 @@ export function exactDifference(score: number, constant: number): number {
   return Math.round((score - constant) * 1000) / 1000;
 }
 
-function summarySentence(label: "FÍSICO" | "MENTAL", score: number, constant: number): string {
-  const d = roundHalfAwayFromZero(exactDifference(score, constant));
+function summarySentence(label: "FÍSICO" | "MENTAL", score: number): string {
+  const d = roundHalfAwayFromZero(exactDifference(score, SF12_NORM_MEAN));
   const head = `Su calidad de vida a nivel ${label} es `;
   if (d === 0) return `${head}similar a resto de la población española.\n\n`;
   if (d > 0) return `${head}${d} puntos superior a la media de la población española.\n\n`;
   return `${head}${-d} puntos inferior a la media de la población española.\n\n`;
 }
 
-/** The two sentences and the text shown, from both summaries. */
+/** The two sentences and the text shown: each summary's distance from the population mean. */
 export function sf12Messages(
   physical: number,
   mental: number,
 ): { physicalMessage: string; mentalMessage: string; msgResult: string } {
-  if (
-    exactDifference(physical, PHYSICAL_CONSTANT) === 0 &&
-    exactDifference(mental, MENTAL_CONSTANT) === 0
-  ) {
+  if (exactDifference(physical, SF12_NORM_MEAN) === 0 && exactDifference(mental, SF12_NORM_MEAN) === 0) {
     return { physicalMessage: "", mentalMessage: "", msgResult: SF12_ALL_SIMILAR_TEXT };
   }
-  const physicalMessage = summarySentence("FÍSICO", physical, PHYSICAL_CONSTANT);
-  const mentalMessage = summarySentence("MENTAL", mental, MENTAL_CONSTANT);
+  const physicalMessage = summarySentence("FÍSICO", physical);
+  const mentalMessage = summarySentence("MENTAL", mental);
   return { physicalMessage, mentalMessage, msgResult: physicalMessage + mentalMessage };
 }

@@ -14,8 +14,16 @@ const HOW_MUCH_TIME = [
   "En ningún momento",
 ];
 
+/** The items and the result screen's guidance line. */
+export interface Sf12Texts extends InstrumentTexts {
+  readonly guidance: {
+    /** Physical summary under 40 or mental summary 42 or under. */
+    readonly low: string;
+  };
+}
+
 /** Our own wording of the quality-of-life items; a clinic's build may swap this table. */
-export const sf12Texts: InstrumentTexts = {
+export const sf12Texts: Sf12Texts = {
   items: [
     {
       id: "Preamble",
@@ -84,4 +92,7 @@ export const sf12Texts: InstrumentTexts = {
       options: ["Constantemente", "Casi siempre", "De vez en cuando", "En contadas ocasiones", "Nunca"],
     },
   ],
+  guidance: {
+    low: "Le recomendamos que comente estos resultados con {consulta} en su próxima visita.",
+  },
 };

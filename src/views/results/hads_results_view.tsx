@@ -2,7 +2,9 @@ import { rem } from "../../constants.ts";
 import type { Screen } from "../../custom/app_services.tsx";
 import { ScrollArea } from "../../custom/scroll_area.tsx";
 import { black, white } from "../../palette.ts";
+import { clinicInfoFromEnv, type ClinicInfo } from "../../platform/clinic_info.ts";
 import type { HadsTestBrain } from "../../tests_logic/hads/hads_test_brain.ts";
+import { hadsGuidance } from "../../tests_logic/guidance.ts";
 import { HadsResultsState } from "./hads_results_state.ts";
 import type { ResultDeps } from "./result_deps.ts";
 import { ResultsFrame, type ResultPictures } from "./results_frame.tsx";
@@ -20,8 +22,17 @@ export class HadsResultsView {
   }
 }
 
-export function HadsResultsScreen({ state, pictures }: { state: HadsResultsState; pictures: ResultPictures }) {
+export function HadsResultsScreen({
+  state,
+  pictures,
+  clinic = clinicInfoFromEnv(),
+}: {
+  state: HadsResultsState;
+  pictures: ResultPictures;
+  clinic?: ClinicInfo;
+}) {
   const message = state.getResultMessage();
+  const guidance = hadsGuidance(state.anxietyIndex, state.depressionIndex, clinic);
   // The closing "(A,D)" is read out as the two scores it stands for; what shows stays the same.
   const pairAt = message.lastIndexOf("(");
   return (
@@ -41,6 +52,7 @@ export function HadsResultsScreen({ state, pictures }: { state: HadsResultsState
             {message.slice(pairAt)}
           </span>
         </p>
+        {guidance && <p style={{ margin: 0, padding: "0 16px 8px", fontSize: rem(18), fontWeight: "bold" }}>{guidance}</p>}
       </ScrollArea>
     </ResultsFrame>
   );

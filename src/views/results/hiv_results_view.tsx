@@ -2,6 +2,9 @@ import { rem } from "../../constants.ts";
 import type { Screen } from "../../custom/app_services.tsx";
 import { ScrollArea } from "../../custom/scroll_area.tsx";
 import { black, white } from "../../palette.ts";
+import { clinicInfoFromEnv, type ClinicInfo } from "../../platform/clinic_info.ts";
+import { hivGuidance } from "../../tests_logic/guidance.ts";
+import { hivSymptomIds } from "../../tests_logic/hiv/hiv_test.ts";
 import type { HivTestBrain } from "../../tests_logic/hiv/hiv_test_brain.ts";
 import { HivResultsState } from "./hiv_results_state.ts";
 import type { ResultDeps } from "./result_deps.ts";
@@ -20,7 +23,19 @@ export class HivResultsView {
   }
 }
 
-export function HivResultsScreen({ state, pictures }: { state: HivResultsState; pictures: ResultPictures }) {
+export function HivResultsScreen({
+  state,
+  pictures,
+  clinic = clinicInfoFromEnv(),
+}: {
+  state: HivResultsState;
+  pictures: ResultPictures;
+  clinic?: ClinicInfo;
+}) {
+  const guidance = hivGuidance(
+    hivSymptomIds.map((id) => state.testBrain.getAnswerById(id)).map((a) => (typeof a === "number" ? a : null)),
+    clinic,
+  );
   return (
     <ResultsFrame
       testBrain={state.testBrain}
@@ -32,6 +47,7 @@ export function HivResultsScreen({ state, pictures }: { state: HivResultsState; 
     >
       <ScrollArea label="Resultado" style={{ flex: 1, overflowY: "scroll", padding: "8px 16px" }}>
         <p style={{ margin: 0, whiteSpace: "pre-wrap", fontSize: rem(17) }}>{state.msgResult}</p>
+        {guidance && <p style={{ margin: "8px 0 0", fontSize: rem(17), fontWeight: "bold" }}>{guidance}</p>}
       </ScrollArea>
     </ResultsFrame>
   );

@@ -3,6 +3,8 @@ import { rem } from "../../constants.ts";
 import type { Screen } from "../../custom/app_services.tsx";
 import { ScrollArea } from "../../custom/scroll_area.tsx";
 import { barTrack, cueShadeOnDark, translucentWhite, violet, white, yellow } from "../../palette.ts";
+import { clinicInfoFromEnv, type ClinicInfo } from "../../platform/clinic_info.ts";
+import { sleepGuidance } from "../../tests_logic/guidance.ts";
 import type { PittsburghTestBrain } from "../../tests_logic/pittsburgh/pittsburgh_test_brain.ts";
 import { roundHalfAwayFromZero } from "../../tests_logic/rounding.ts";
 import { PittsburghResultsState } from "./pittsburgh_results_state.ts";
@@ -29,7 +31,16 @@ export const PSQI_EXPLANATION =
 /** Each component runs from 0 to 3. */
 const COMPONENT_MAX = 3;
 
-export function PittsburghResultsScreen({ state, pictures }: { state: PittsburghResultsState; pictures: ResultPictures }) {
+export function PittsburghResultsScreen({
+  state,
+  pictures,
+  clinic = clinicInfoFromEnv(),
+}: {
+  state: PittsburghResultsState;
+  pictures: ResultPictures;
+  clinic?: ClinicInfo;
+}) {
+  const guidance = sleepGuidance(state.psqi, clinic);
   const rows: [string, number][] = [
     ["Duración del sueño", state.sleepDuration],
     ["Alteración del sueño", state.sleepDisturbance],
@@ -65,6 +76,9 @@ export function PittsburghResultsScreen({ state, pictures }: { state: Pittsburgh
         <p style={{ margin: 0, textAlign: "center", whiteSpace: "pre-wrap", color: translucentWhite }}>
           {PSQI_EXPLANATION}
         </p>
+        {guidance && (
+          <p style={{ margin: "8px 0 0", textAlign: "center", fontWeight: "bold", color: white }}>{guidance}</p>
+        )}
       </ScrollArea>
       <ScrollArea label="Componentes" background={violet} shade={cueShadeOnDark} style={{ flex: 1, padding: "4px 16px" }}>
         {rows.map(([label, component]) => (

@@ -8,6 +8,7 @@ import { TestPieceType, type Answer, type TestPiece } from "../../tests_logic/te
 import { hadsResultsView, hivResultsView, pittsburghResultsView, sf12ResultsView } from "../registry.ts";
 import { AppServicesContext } from "../../custom/app_services.tsx";
 import { hadsResultMessage } from "../../tests_logic/hads/hads_scoring.ts";
+import { hadsGuidance } from "../../tests_logic/guidance.ts";
 import type { HadsResultsState } from "./hads_results_state.ts";
 import { HadsResultsScreen } from "./hads_results_view.tsx";
 import { RETURN_LABEL } from "./results_frame.tsx";
@@ -87,11 +88,12 @@ describe("anxiety and depression result text", () => {
     } as HadsResultsState;
     render(
       <AppServicesContext.Provider value={services}>
-        <HadsResultsScreen state={state} pictures={hadsResultsView().pictures} />
+        <HadsResultsScreen state={state} pictures={hadsResultsView().pictures} clinic={{}} />
       </AppServicesContext.Provider>,
     );
     const area = screen.getByRole("region", { name: "Resultado" });
-    expect(area.textContent).toBe(hadsResultMessage(a, d));
+    // The guidance line, where there is one, follows the text unchanged.
+    expect(area.textContent).toBe(hadsResultMessage(a, d) + hadsGuidance(a, d, {}));
     expect(within(area).getByRole("img", { name: `ansiedad ${a}, depresión ${d}` })).toHaveTextContent(`(${a},${d})`);
   });
 });

@@ -30,13 +30,13 @@ describe("quality-of-life result state", () => {
     expect(state.summaryWeights.size).toBe(35);
   });
 
-  it("for the reference answers stores the single sentence and the mean of the constants", async () => {
+  it("for the best answers stores both distances from the population mean and the mean of the constants", async () => {
     const t = await resultTestDeps(NOW);
     const state = Sf12ResultsState.open(completeRun(REFERENCE), t.deps);
     expect(state.msgResult).toBe(
-      "Su calidad de nivel de vida (fisico y mental) es similar a resto de la población española.\n\n",
+      "Su calidad de vida a nivel FÍSICO es 7 puntos superior a la media de la población española.\n\n" +
+        "Su calidad de vida a nivel MENTAL es 9 puntos superior a la media de la población española.\n\n",
     );
-    expect([state.physicalMessage, state.mentalMessage]).toEqual(["", ""]);
     expect(Object.entries(await t.onDisk())).toEqual([
       ["sf12_chart_data", `0,0,0,0,${(56.81 + 58.549) / 2}`],
       ["local_data_sf12_date", "5/3/2023"],
@@ -48,10 +48,10 @@ describe("quality-of-life result state", () => {
     const t = await resultTestDeps(NOW, { tracking_code: "ABC" });
     const state = Sf12ResultsState.open(completeRun("400000045500"), t.deps);
     expect(state.physicalMessage).toBe(
-      "Su calidad de vida a nivel FÍSICO es 31 puntos inferior a la media de la población española.\n\n",
+      "Su calidad de vida a nivel FÍSICO es 24 puntos inferior a la media de la población española.\n\n",
     );
     expect(state.mentalMessage).toBe(
-      "Su calidad de vida a nivel MENTAL es 42 puntos inferior a la media de la población española.\n\n",
+      "Su calidad de vida a nivel MENTAL es 34 puntos inferior a la media de la población española.\n\n",
     );
     const [{ collection, document, storeWhenSent }] = t.sent as [(typeof t.sent)[0]];
     expect(collection).toBe("Calidad de vida");

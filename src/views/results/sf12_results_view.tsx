@@ -2,6 +2,8 @@ import { rem } from "../../constants.ts";
 import type { Screen } from "../../custom/app_services.tsx";
 import { ScrollArea } from "../../custom/scroll_area.tsx";
 import { black, divider, headingGrey, white } from "../../palette.ts";
+import { clinicInfoFromEnv, type ClinicInfo } from "../../platform/clinic_info.ts";
+import { sf12Guidance } from "../../tests_logic/guidance.ts";
 import type { Sf12TestBrain } from "../../tests_logic/sf12/sf12_test_brain.ts";
 import type { ResultDeps } from "./result_deps.ts";
 import { ResultsFrame, type ResultPictures } from "./results_frame.tsx";
@@ -20,7 +22,16 @@ export class Sf12ResultsView {
   }
 }
 
-export function Sf12ResultsScreen({ state, pictures }: { state: Sf12ResultsState; pictures: ResultPictures }) {
+export function Sf12ResultsScreen({
+  state,
+  pictures,
+  clinic = clinicInfoFromEnv(),
+}: {
+  state: Sf12ResultsState;
+  pictures: ResultPictures;
+  clinic?: ClinicInfo;
+}) {
+  const guidance = sf12Guidance(state.physicalScore, state.mentalScore, clinic);
   return (
     <ResultsFrame
       testBrain={state.testBrain}
@@ -36,6 +47,7 @@ export function Sf12ResultsScreen({ state, pictures }: { state: Sf12ResultsState
         </h2>
         <hr style={{ border: "none", borderTop: `1px solid ${divider}`, margin: "8px 0" }} />
         <p style={{ margin: 0, whiteSpace: "pre-wrap", fontSize: rem(17) }}>{state.msgResult}</p>
+        {guidance && <p style={{ margin: 0, fontSize: rem(17), fontWeight: "bold" }}>{guidance}</p>}
       </ScrollArea>
     </ResultsFrame>
   );
