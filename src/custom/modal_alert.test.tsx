@@ -14,7 +14,7 @@ function setup() {
     </>,
   );
   const show = (spec: Parameters<AlertService["showAlert"]>[0]) => act(() => void alerts.showAlert(spec));
-  return { alerts, show, fallbackFocus, outside: screen.getByRole("button", { name: "outside" }) };
+  return { alerts, show, fallbackFocus, outside: screen.getByRole<HTMLButtonElement>("button", { name: "outside" }) };
 }
 
 describe("AlertHost", () => {

@@ -85,22 +85,24 @@ export function AboutUs() {
   return (
     <>
       <TitleBar title="Acerca de VELOTRA+" leading="back" onLeading={() => screens.back()} />
-      <ScrollArea label="Aviso legal" style={{ flex: 1, padding: 16, lineHeight: 1.45, overflowWrap: "anywhere" }}>
-        <div>
-        {blocks.map(([style, text], i) =>
-          style === "title" || style === "heading" ? (
-            <h2 key={i} style={styles[style]}>
-              {text}
-            </h2>
-          ) : (
-            <p key={i} style={styles[style]}>
-              {text}
-            </p>
-          ),
-        )}
-        </div>
-        <LicencesBlock />
-      </ScrollArea>
+      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <ScrollArea label="Aviso legal" style={{ flex: 1, padding: 16, lineHeight: 1.45, overflowWrap: "anywhere" }}>
+          <div>
+          {blocks.map(([style, text], i) =>
+            style === "title" || style === "heading" ? (
+              <h2 key={i} style={styles[style]}>
+                {text}
+              </h2>
+            ) : (
+              <p key={i} style={styles[style]}>
+                {text}
+              </p>
+            ),
+          )}
+          </div>
+          <LicencesBlock />
+        </ScrollArea>
+      </main>
     </>
   );
 }
