@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useSyncExternalStore, type CSSProperties } from "react";
 import { rem } from "../constants.ts";
 import { accent, textMuted, white } from "../palette.ts";
 import { TrendChart } from "./trend_chart.tsx";
@@ -24,6 +24,24 @@ function onResize(listener: () => void): () => void {
 /** The window's size, following rotations and resizes. */
 export function useScreenSize(): ScreenSize {
   return useSyncExternalStore(onResize, readScreenSize);
+}
+
+/** Read by a screen reader, not drawn. */
+const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "pre",
+  border: 0,
+};
+
+/** "5/7 minutos" as it is said: "5 a 7 minutos". */
+export function spokenDuration(duration: string): string {
+  return duration.replace(/(\d+)\s*\/\s*(\d+)/g, "$1 a $2");
 }
 
 export const CARD_HEIGHT = 230;
@@ -96,8 +114,11 @@ export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData }
       <div style={{ position: "relative", fontFamily: "Comfortaa-Regular", textAlign: "left", hyphens: "auto", overflowWrap: "anywhere" }}>
         {/* Bold at 20 px is large text, legible in the accent on white (3.8:1). */}
         <div style={{ color: accent, fontWeight: 700, fontSize: rem(20), lineHeight: 1.25 }}>{cardTitle}</div>
+        {/* Heard as "…, 5 a 7 minutos." after the title: a pause between the two, and words for
+            the range, which "5/7" is not when read aloud. */}
         <div style={{ color: textMuted, fontSize: rem(14), marginTop: 6 }}>
-          {cardDuration}
+          <span aria-hidden="true">{cardDuration}</span>
+          <span style={visuallyHidden}>{`, ${spokenDuration(cardDuration)}.`}</span>
         </div>
       </div>
       <div
