@@ -157,12 +157,12 @@ function AlertDialog({ alert, alerts, isTop }: { alert: OpenAlert; alerts: Alert
         </button>
         <Pictogram kind={spec.kind} />
         {spec.title !== undefined && (
-          <h2 id={titleId} style={{ margin: "12px 0 0", fontSize: rem(20), fontWeight: 700, color: text, overflowWrap: "anywhere" }}>
+          <h2 id={titleId} style={{ margin: "12px 0 0", fontSize: rem(20), fontWeight: 700, color: text, overflowWrap: "break-word" }}>
             {spec.title}
           </h2>
         )}
         {spec.message !== undefined && (
-          <p id={messageId} style={{ margin: "12px 0 0", fontSize: rem(16), color: textSecondary, whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
+          <p id={messageId} style={{ margin: "12px 0 0", fontSize: rem(16), color: textSecondary, whiteSpace: "pre-line", overflowWrap: "break-word" }}>
             {spec.message}
           </p>
         )}
@@ -179,7 +179,7 @@ function AlertDialog({ alert, alerts, isTop }: { alert: OpenAlert; alerts: Alert
                 style={{
                   flex: "1 1 6em",
                   padding: "12px 16px",
-                  overflowWrap: "anywhere",
+                  overflowWrap: "break-word",
                   border: "none",
                   borderRadius: 6,
                   backgroundColor: button.color,

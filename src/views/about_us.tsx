@@ -86,7 +86,7 @@ export function AboutUs() {
     <>
       <TitleBar title="Acerca de VELOTRA+" leading="back" onLeading={() => screens.back()} />
       <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <ScrollArea label="Aviso legal" style={{ flex: 1, padding: 16, lineHeight: 1.45, overflowWrap: "anywhere" }}>
+        <ScrollArea label="Aviso legal" style={{ flex: 1, padding: 16, lineHeight: 1.45, overflowWrap: "break-word" }}>
           <div>
           {blocks.map(([style, text], i) =>
             style === "title" || style === "heading" ? (

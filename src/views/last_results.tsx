@@ -62,7 +62,7 @@ function Heading({ text, first }: { text: string; first?: boolean }) {
 }
 
 function Line({ text }: { text: string }) {
-  return <p style={{ margin: "4px 0", fontSize: rem(17), whiteSpace: "pre-line", overflowWrap: "anywhere" }}>{text}</p>;
+  return <p style={{ margin: "4px 0", fontSize: rem(17), whiteSpace: "pre-line", overflowWrap: "break-word" }}>{text}</p>;
 }
 
 /** The last stored result of each questionnaire, as read when the screen opened. */

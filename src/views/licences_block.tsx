@@ -12,7 +12,7 @@ export function LicencesBlock() {
       </p>
       <ul style={{ margin: 0, paddingLeft: 20, fontSize: 14 }}>
         {licences.map((p) => (
-          <li key={`${p.name}@${p.version}`} style={{ marginBottom: 4, overflowWrap: "anywhere" }}>
+          <li key={`${p.name}@${p.version}`} style={{ marginBottom: 4, overflowWrap: "break-word" }}>
             <span lang="en">{p.name}</span> {p.version}: {p.license}
             {p.author ? `, ${p.author}` : ""}
             {p.homepage ? ` (${p.homepage})` : ""}

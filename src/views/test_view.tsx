@@ -156,6 +156,10 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
             padding: "8px 16px",
             whiteSpace: "pre-line",
             fontSize: rem(18),
+            lineHeight: 1.35,
+            // At least four lines of the item show before it scrolls, also at large text sizes:
+            // the answer area below (which scrolls too) gives up the room.
+            minHeight: "calc(4 * 1.35em + 16px)",
             // Its size comes from the column, never from the text: a new item is laid out and
             // painted inside this box alone.
             contain: "strict",
