@@ -92,8 +92,10 @@ function layoutProblems(page: Page): Promise<string[]> {
     const root = document.scrollingElement!;
     if (root.scrollWidth > vw + 1) out.push(`the page is ${root.scrollWidth} wide on a ${vw} screen`);
     const all = Array.from(document.querySelectorAll<HTMLElement>("body *")).filter((el) => el.checkVisibility({ visibilityProperty: true }));
-    // A one-line field scrolls its own text sideways, as every text field does.
-    for (const el of all.filter((e) => e.tagName !== "INPUT")) {
+    // A one-line field scrolls its own text sideways, as every text field does; text for screen
+    // readers only is clipped to nothing on purpose.
+    const readOnly = (e: HTMLElement) => getComputedStyle(e).clipPath.startsWith("inset(50%");
+    for (const el of all.filter((e) => e.tagName !== "INPUT" && !readOnly(e))) {
       const s = getComputedStyle(el);
       const clipsX = s.overflowX !== "visible";
       const clipsY = s.overflowY === "hidden" || s.overflowY === "clip";
@@ -124,8 +126,8 @@ function layoutProblems(page: Page): Promise<string[]> {
 }
 
 /**
- * What large text does to words: a word split over two lines (a break after a hyphen or a slash is
- * a wrap, not a split), or text that runs out of its own box: sideways, or above and below it
+ * What large text does to words: a word split over two lines (a break at a hyphen, a slash or an
+ * address's "@" and "." is a wrap, not a split), or text that runs out of its own box: sideways, or above and below it
  * (a score cut in half by its area). Text read by screen readers only is left out.
  */
 function textProblems(page: Page): Promise<string[]> {
@@ -141,22 +143,29 @@ function textProblems(page: Page): Promise<string[]> {
       const ps = getComputedStyle(parent);
       if (ps.clipPath.startsWith("inset(50%")) continue;
       const fontSize = parseFloat(ps.fontSize);
-      for (const match of text.matchAll(/[^\s\-/–—]+/g)) {
+      for (const match of text.matchAll(/[^\s\-/–—@.]+/g)) {
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
         const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top / 4)));
         if (tops.size > 1) out.push(`"${match[0]}" is split over ${tops.size} lines`);
       }
-      range.selectNodeContents(node);
-      const t = range.getBoundingClientRect();
+      // Spaces left at the end of a line may hang past the box; only the words are measured.
       const b = parent.getBoundingClientRect();
       const slack = 0.3 * fontSize;
       const label = `"${text.trim().slice(0, 40)}"`;
-      if (t.left < b.left - 1 || t.right > b.right + 1) out.push(`${label} runs ${Math.round(Math.max(b.left - t.left, t.right - b.right))} px out of its box sideways`);
       const scrolls = ["auto", "scroll"].includes(ps.overflowY);
-      if (!scrolls && (t.top < b.top - slack || t.bottom > b.bottom + slack)) {
-        out.push(`${label} runs ${Math.round(Math.max(b.top - t.top, t.bottom - b.bottom))} px out of its box above or below`);
+      let sideways = 0;
+      let vertical = 0;
+      for (const match of text.matchAll(/\S+/g)) {
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        for (const t of Array.from(range.getClientRects())) {
+          sideways = Math.max(sideways, b.left - t.left, t.right - b.right);
+          if (!scrolls) vertical = Math.max(vertical, b.top - t.top, t.bottom - b.bottom);
+        }
       }
+      if (sideways > 1) out.push(`${label} runs ${Math.round(sideways)} px out of its box sideways`);
+      if (vertical > slack) out.push(`${label} runs ${Math.round(vertical)} px out of its box above or below`);
     }
     return out;
   });
@@ -322,11 +331,11 @@ test.describe("accessibility", () => {
       await settle(page);
       // Kept with the run's results, to look at: every screen and state at 200 % on 320 px.
       await page.screenshot({ path: test.info().outputPath(`200-${fileName(state)}.png`) });
-      expect(await layoutProblems(page), `layout at "${state}"`).toEqual([]);
-      expect(await textProblems(page), `text at "${state}"`).toEqual([]);
+      expect.soft(await layoutProblems(page), `layout at "${state}"`).toEqual([]);
+      expect.soft(await textProblems(page), `text at "${state}"`).toEqual([]);
       const lines = await questionLines(page);
       if (lines !== null && !/alert|confirmation|drop-down open/.test(state)) {
-        expect(lines, `lines of the question at "${state}"`).toBeGreaterThanOrEqual(4);
+        expect.soft(lines, `lines of the question at "${state}"`).toBeGreaterThanOrEqual(4);
       }
       if (state === "Calidad del sueño: result") {
         // The score is whole and on top: nothing of the next area is drawn over it.

@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { useServices } from "../custom/app_services.tsx";
 import { rem } from "../constants.ts";
+import { withAddressBreaks } from "../custom/breakable_text.tsx";
 import { ScrollArea } from "../custom/scroll_area.tsx";
 import { TitleBar } from "../custom/title_bar.tsx";
 import { LicencesBlock } from "./licences_block.tsx";
@@ -95,7 +96,7 @@ export function AboutUs() {
               </h2>
             ) : (
               <p key={i} style={styles[style]}>
-                {text}
+                {withAddressBreaks(text)}
               </p>
             ),
           )}
