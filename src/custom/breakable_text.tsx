@@ -12,7 +12,7 @@ export function withAddressBreaks(text: string): ReactNode {
   let last = 0;
   for (const match of text.matchAll(ADDRESS)) {
     out.push(text.slice(last, match.index));
-    const parts = match[0].split(/(?<=[@/])|(?=\.)/);
+    const parts = match[0].split(/(?<=@)|(?<=\/)(?!\/)|(?=\.)/);
     out.push(
       <Fragment key={match.index}>
         {parts.map((part, i) => (
