@@ -75,7 +75,7 @@ export function AlternateTestView() {
       {/* No back arrow: its name would clash with the quiz's own "Back"; the system back leaves. */}
       <TitleBar title="Quiz" />
       {/* The demonstration quiz is in English. */}
-      <div lang="en" style={{ flex: 1, overflowY: "auto", padding: 16, display: "flex", flexDirection: "column", gap: 8 }}>
+      <main lang="en" style={{ flex: 1, overflowY: "auto", padding: 16, display: "flex", flexDirection: "column", gap: 8 }}>
         <p style={{ margin: 0 }}>{"List of answers: [" + questions.map((q) => show(q.chosenAnswer)).join(", ") + "]"}</p>
         <p style={{ margin: 0 }}>{"Question title: " + question.title}</p>
         <p style={{ margin: 0 }}>{"Current Answer: " + show(currentAnswer)}</p>
@@ -96,7 +96,7 @@ export function AlternateTestView() {
             onSelected={(position) => setState((s) => ({ ...s, currentAnswer: position }))}
           />
         </div>
-      </div>
+      </main>
     </>
   );
 }

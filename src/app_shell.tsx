@@ -5,6 +5,14 @@ import { SAFE_BOTTOM, SAFE_LEFT, SAFE_RIGHT } from "./custom/safe_area.ts";
 import { UpdateNotice } from "./custom/update_notice.tsx";
 import { text, white } from "./palette.ts";
 
+/** A screen's title takes the focus (so a screen reader announces it and the next Tab starts in the screen). */
+function focusTitle(screen: HTMLElement | undefined): void {
+  const title = screen?.querySelector("h1");
+  if (!(title instanceof HTMLElement)) return;
+  if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+}
+
 export const defaultFontFamily = '"RooneySansRegular", "Nunito Sans", system-ui, sans-serif';
 
 /**
@@ -35,11 +43,7 @@ export function AppShell({ services }: { services: AppServices }) {
     if (isNew) {
       // A screen just opened (pushed or put in place of another): its title takes the focus, so a
       // screen reader announces it and the next Tab starts inside it, not at the start of the page.
-      const title = screenRefs.current.get(topKey)?.querySelector("h1");
-      if (title instanceof HTMLElement) {
-        if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
-        title.focus({ preventScroll: true });
-      }
+      focusTitle(screenRefs.current.get(topKey));
       return;
     }
     // A screen uncovered by a pop gets its own focus back.
@@ -47,6 +51,18 @@ export function AppShell({ services }: { services: AppServices }) {
     const active = document.activeElement;
     if (target?.isConnected && (active === null || active === document.body)) target.focus();
   }, [entries]);
+
+  // After an alert whose opener cannot take the focus back: the screen's own last focus, else its title.
+  const focusTopScreen = () => {
+    const topKey = services.screens.top?.key;
+    if (topKey === undefined) return;
+    const last = lastFocused.current.get(topKey);
+    if (last?.isConnected && !(last as HTMLButtonElement).disabled && last.closest("[inert], [hidden]") === null) {
+      last.focus({ preventScroll: true });
+      if (document.activeElement === last) return;
+    }
+    focusTitle(screenRefs.current.get(topKey));
+  };
 
   return (
     <AppServicesContext.Provider value={services}>
@@ -89,7 +105,7 @@ export function AppShell({ services }: { services: AppServices }) {
       })}
       {/* Offered on the home screen only, so a new version never arrives in the middle of a questionnaire. */}
       {entries[entries.length - 1]?.name === "/home" && <UpdateNotice update={services.appUpdate} />}
-      <AlertHost alerts={services.alerts} />
+      <AlertHost alerts={services.alerts} fallbackFocus={focusTopScreen} />
     </AppServicesContext.Provider>
   );
 }

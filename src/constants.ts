@@ -22,7 +22,7 @@ export function customStyleElevatedButton(color: string): CSSProperties {
     // two buttons still share a narrow row; a longer label wraps inside its button.
     padding: "calc(20px - 0.25rem) calc(48px - 1rem)",
     maxWidth: "100%",
-    overflowWrap: "anywhere",
+    overflowWrap: "break-word",
     fontFamily: "inherit",
     fontSize: rem(16),
     fontWeight: 500,

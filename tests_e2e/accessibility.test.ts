@@ -92,8 +92,10 @@ function layoutProblems(page: Page): Promise<string[]> {
     const root = document.scrollingElement!;
     if (root.scrollWidth > vw + 1) out.push(`the page is ${root.scrollWidth} wide on a ${vw} screen`);
     const all = Array.from(document.querySelectorAll<HTMLElement>("body *")).filter((el) => el.checkVisibility({ visibilityProperty: true }));
-    // A one-line field scrolls its own text sideways, as every text field does.
-    for (const el of all.filter((e) => e.tagName !== "INPUT")) {
+    // A one-line field scrolls its own text sideways, as every text field does; text for screen
+    // readers only is clipped to nothing on purpose.
+    const readOnly = (e: HTMLElement) => getComputedStyle(e).clipPath.startsWith("inset(50%");
+    for (const el of all.filter((e) => e.tagName !== "INPUT" && !readOnly(e))) {
       const s = getComputedStyle(el);
       const clipsX = s.overflowX !== "visible";
       const clipsY = s.overflowY === "hidden" || s.overflowY === "clip";
@@ -122,6 +124,67 @@ function layoutProblems(page: Page): Promise<string[]> {
     return out;
   });
 }
+
+/**
+ * What large text does to words: a word split over two lines (a break at a hyphen, a slash or an
+ * address's "@" and "." is a wrap, not a split), or text that runs out of its own box: sideways, or above and below it
+ * (a score cut in half by its area). Text read by screen readers only is left out.
+ */
+function textProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      const parent = node.parentElement;
+      if (!parent || text.trim() === "" || parent.closest("[inert], style, script, svg, input")) continue;
+      if (!parent.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const ps = getComputedStyle(parent);
+      if (ps.clipPath.startsWith("inset(50%")) continue;
+      const fontSize = parseFloat(ps.fontSize);
+      for (const match of text.matchAll(/[^\s\-/–—@.]+/g)) {
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top / 4)));
+        if (tops.size > 1) out.push(`"${match[0]}" is split over ${tops.size} lines`);
+      }
+      // Spaces left at the end of a line may hang past the box; only the words are measured.
+      const b = parent.getBoundingClientRect();
+      const slack = 0.3 * fontSize;
+      const label = `"${text.trim().slice(0, 40)}"`;
+      const scrolls = ["auto", "scroll"].includes(ps.overflowY);
+      let sideways = 0;
+      let vertical = 0;
+      for (const match of text.matchAll(/\S+/g)) {
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        for (const t of Array.from(range.getClientRects())) {
+          sideways = Math.max(sideways, b.left - t.left, t.right - b.right);
+          if (!scrolls) vertical = Math.max(vertical, b.top - t.top, t.bottom - b.bottom);
+        }
+      }
+      if (sideways > 1) out.push(`${label} runs ${Math.round(sideways)} px out of its box sideways`);
+      if (vertical > slack) out.push(`${label} runs ${Math.round(vertical)} px out of its box above or below`);
+    }
+    return out;
+  });
+}
+
+/** The item's text area shows at least four of its lines. */
+function questionLines(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const area = Array.from(document.querySelectorAll<HTMLElement>('[role="region"][aria-label="Texto de la pregunta"]')).find(
+      (el) => el.checkVisibility() && el.closest("[inert]") === null,
+    );
+    if (!area) return null;
+    const s = getComputedStyle(area);
+    const inner = area.clientHeight - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom);
+    return Math.floor((inner + 1) / parseFloat(s.lineHeight));
+  });
+}
+
+const fileName = (state: string): string => state.replace(/[^\p{L}\p{N}]+/gu, "-").replace(/^-|-$/g, "").toLowerCase();
 
 const SF12_REFERENCE = [0, 2, 2, 1, 1, 1, 1, 0, 0, 0, 5, 4];
 
@@ -266,8 +329,47 @@ test.describe("accessibility", () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe("32px");
     await fullWalk(page, async (state) => {
       await settle(page);
-      expect(await layoutProblems(page), `layout at "${state}"`).toEqual([]);
+      // Kept with the run's results, to look at: every screen and state at 200 % on 320 px.
+      await page.screenshot({ path: test.info().outputPath(`200-${fileName(state)}.png`) });
+      expect.soft(await layoutProblems(page), `layout at "${state}"`).toEqual([]);
+      expect.soft(await textProblems(page), `text at "${state}"`).toEqual([]);
+      const lines = await questionLines(page);
+      if (lines !== null && !/alert|confirmation|drop-down open/.test(state)) {
+        expect.soft(lines, `lines of the question at "${state}"`).toBeGreaterThanOrEqual(4);
+      }
+      if (state === "Calidad del sueño: result") {
+        // The score is whole and on top: nothing of the next area is drawn over it.
+        const score = page.getByText(/^PSQI: \d+$/).filter({ visible: true });
+        const box = (await score.boundingBox())!;
+        for (const y of [box.y + 2, box.y + box.height - 2]) {
+          expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.textContent, [box.x + box.width / 2, y])).toMatch(/^PSQI: \d+$/);
+        }
+      }
     });
+  });
+
+  test("the page behind the open drawer is out of the accessibility tree until the drawer closes", async ({ page }) => {
+    await openApp(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Accessibility.enable");
+    const exposed = async (): Promise<string[]> => {
+      const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+      return nodes.filter((n) => !n.ignored).map((n) => `${String(n.role?.value)}: ${String(n.name?.value ?? "")}`);
+    };
+    const behind = (tree: string[]) =>
+      tree.filter((n) => n.startsWith("main:") || n === "button: Open navigation menu" || /^button: (Seguimiento VIH\+|Calidad|Ansiedad)/.test(n));
+    expect(behind(await exposed())).toHaveLength(6);
+
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    await expect(drawer(page)).toBeVisible();
+    const open = await exposed();
+    expect(behind(open)).toEqual([]);
+    expect(open).toEqual(expect.arrayContaining(["navigation: Menú", "button: Código de acceso", "button: Acerca de VELOTRA+"]));
+
+    await page.keyboard.press("Escape");
+    await expect(drawer(page)).toBeHidden();
+    await expect(page.getByRole("button", { name: "Open navigation menu" })).toBeFocused();
+    expect(behind(await exposed())).toHaveLength(6);
   });
 
   /** Animations and transitions running in an element or inside it, and where its box is now. */

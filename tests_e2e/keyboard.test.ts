@@ -47,13 +47,13 @@ async function stepSpinner(page: Page, spin: Locator, value: number, step: numbe
   await expect(spin).toBeFocused();
 }
 
-/** Answers the item on screen, reaching its control backwards from "Siguiente" where the last move left the focus. */
+/** Answers the item on screen, reaching its control forwards from its question group, where the last move left the focus. */
 async function answer(page: Page, item: ItemAnswer): Promise<void> {
   if (item === null) return;
   const p = panel(page);
   if (typeof item === "number") {
     const radios = p.getByRole("radio");
-    await tabTo(page, radios, { back: true });
+    await tabTo(page, radios);
     // Space takes the radio the focus landed on, then the arrows walk (and wrap) to the wanted one.
     await page.keyboard.press("Space");
     const at = await radios.evaluateAll((els) => els.indexOf(document.activeElement as HTMLInputElement));
@@ -63,12 +63,12 @@ async function answer(page: Page, item: ItemAnswer): Promise<void> {
     await expect(radios.nth(item)).toBeChecked();
     await expect(radios.nth(item)).toBeFocused();
   } else if ("time" in item) {
-    await tabTo(page, p.getByRole("spinbutton").first(), { back: true });
+    await tabTo(page, p.getByRole("spinbutton").first());
     await stepSpinner(page, p.getByRole("spinbutton", { name: "Horas" }), item.time[0], 1);
     await stepSpinner(page, p.getByRole("spinbutton", { name: "Minutos" }), item.time[1], 15);
   } else if ("label" in item) {
     const opener = p.locator('button[aria-haspopup="listbox"]');
-    await activate(page, opener, "Space", true);
+    await activate(page, opener, "Space");
     const list = page.getByRole("listbox");
     await expect(list).toBeVisible();
     const wanted = list.getByRole("option", { name: item.label, exact: true });
@@ -81,13 +81,25 @@ async function answer(page: Page, item: ItemAnswer): Promise<void> {
     await expect(opener, "focus goes back to the drop-down button").toBeFocused();
   } else {
     const field = p.getByRole("textbox");
-    await tabTo(page, field, { back: true });
+    await tabTo(page, field);
     await page.keyboard.type(item.text);
     await expect(field).toHaveValue(item.text);
   }
 }
 
-/** Answers every item and moves on with "Siguiente" (Enter and Space in turn); the focus must stay on it. */
+/** The item's question group has the focus and is named by the item's text, so a screen reader reads it. */
+async function expectFocusOnItem(page: Page): Promise<void> {
+  const text = ((await page.getByRole("region", { name: "Texto de la pregunta" }).textContent()) ?? "").replace(/\s+/g, " ").trim();
+  const group = panel(page).locator("[data-question-group]:focus");
+  await expect(group, "focus on the new item's question group").toHaveCount(1);
+  await expect(group).toHaveAccessibleName(text);
+}
+
+/**
+ * Answers every item and moves on with "Siguiente" (Enter and Space in turn); after each move the
+ * focus is on the new item. On the closing page "Siguiente" raises the end alert, which gives the
+ * focus back to it.
+ */
 async function runByKeyboard(page: Page, answers: readonly ItemAnswer[], { skipFirstAt = -1 } = {}): Promise<void> {
   const nextButton = button(page, "Siguiente");
   for (const [i, item] of answers.entries()) {
@@ -104,9 +116,14 @@ async function runByKeyboard(page: Page, answers: readonly ItemAnswer[], { skipF
     await answer(page, item);
     await activate(page, nextButton, i % 2 === 0 ? "Enter" : "Space");
     await expect(progress(page)).not.toHaveAttribute("aria-valuenow", before);
-    await expect(nextButton, "focus stays on Siguiente after a move").toBeFocused();
+    await expectFocusOnItem(page);
   }
   await expect(progress(page)).toHaveAttribute("aria-valuenow", "100");
+  await activate(page, nextButton);
+  await expect(alertDialog(page)).toBeFocused();
+  await activate(page, alertDialog(page).getByRole("button", { name: "Cerrar" }));
+  await expect(alertDialog(page)).toBeHidden();
+  await expect(nextButton, "focus back on Siguiente after the end alert").toBeFocused();
   await activate(page, button(page, "Ver resultados"), "Enter", true);
 }
 
@@ -157,4 +174,62 @@ test("access code, anxiety/depression and sleep quality with the keyboard alone"
   const [doc] = await settledDocuments(page, "Calidad del sueño", 1);
   expect(doc!.fields).toMatchObject({ Q1: str("23:00:00"), Q3: str("06:45:00"), Q4: str("7"), "Q5j-desc": str(SLEEP_NOTE) });
   await backToList(page);
+});
+
+test("every alert gives the focus back to the control that opened it, or to the screen's own", async ({ page }) => {
+  await page.goto("/");
+  const gated = card(page, "Calidad de vida");
+  await expect(gated).toBeVisible();
+
+  // The access-code alert, closed in each of its three ways.
+  for (const close of ["Escape", "Continuar", "Cerrar"] as const) {
+    await activate(page, gated);
+    await expect(alertDialog(page)).toBeFocused();
+    if (close === "Escape") await page.keyboard.press("Escape");
+    else await activate(page, alertDialog(page).getByRole("button", { name: close, exact: true }));
+    await expect(alertDialog(page)).toBeHidden();
+    await expect(gated, `focus back on the card after ${close}`).toBeFocused();
+  }
+
+  // The code screen: Enter in the field validates; both answers give the focus back to the field.
+  await activate(page, button(page, "Open navigation menu"), "Enter", true);
+  await activate(page, drawer(page).getByRole("button", { name: "Código de acceso", exact: true }));
+  await expect(titleOf(page, "Código de acceso")).toBeFocused();
+  const field = page.getByRole("textbox", { name: "Código de acceso" });
+  await tabTo(page, field);
+  await page.keyboard.type("NO-SUCH-CODE");
+  await page.keyboard.press("Enter");
+  await expect(alertDialog(page)).toContainText("Código no valido");
+  await expect(alertDialog(page)).toBeFocused();
+  await activate(page, alertDialog(page).getByRole("button", { name: "Aceptar" }));
+  await expect(alertDialog(page)).toBeHidden();
+  await expect(field, "focus back on the field after a refused code").toBeFocused();
+  await page.keyboard.press("Control+A");
+  await page.keyboard.type(DEMO_CODE);
+  await page.keyboard.press("Enter");
+  await expect(alertDialog(page)).toContainText("Código de acceso actualizado");
+  await page.keyboard.press("Escape");
+  await expect(field, "focus back on the field when the accepted alert is dismissed").toBeFocused();
+  await activate(page, button(page, "Back"), "Enter", true);
+  await expect(drawer(page)).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(button(page, "Open navigation menu")).toBeFocused();
+
+  // The leave confirmation: "Continuar test" and Escape stay, "Volver atrás" returns to the card.
+  const hiv = card(page, "Seguimiento VIH+");
+  await activate(page, hiv);
+  await expect(titleOf(page, "Seguimiento VIH+")).toBeFocused();
+  const back = button(page, "Back");
+  for (const close of ["Continuar test", "Escape"] as const) {
+    await activate(page, back, "Enter", true);
+    await expect(alertDialog(page)).toContainText("Si retrocedes perderás tu progreso actual");
+    if (close === "Escape") await page.keyboard.press("Escape");
+    else await activate(page, alertDialog(page).getByRole("button", { name: close }));
+    await expect(alertDialog(page)).toBeHidden();
+    await expect(back, `focus back on the back arrow after ${close}`).toBeFocused();
+  }
+  await page.keyboard.press("Enter");
+  await activate(page, alertDialog(page).getByRole("button", { name: "Volver atrás" }));
+  await expect(titleOf(page, "Seguimiento VIH+")).toBeHidden();
+  await expect(hiv, "focus back on the card that opened the questionnaire").toBeFocused();
 });

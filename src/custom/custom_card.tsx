@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useSyncExternalStore, type CSSProperties } from "react";
 import { rem } from "../constants.ts";
 import { accent, textMuted, white } from "../palette.ts";
 import { TrendChart } from "./trend_chart.tsx";
@@ -26,6 +26,24 @@ export function useScreenSize(): ScreenSize {
   return useSyncExternalStore(onResize, readScreenSize);
 }
 
+/** Read by a screen reader, not drawn. */
+const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "pre",
+  border: 0,
+};
+
+/** "5/7 minutos" as it is said: "5 a 7 minutos". */
+export function spokenDuration(duration: string): string {
+  return duration.replace(/(\d+)\s*\/\s*(\d+)/g, "$1 a $2");
+}
+
 export const CARD_HEIGHT = 230;
 const PANEL_TOP = 20;
 const PANEL_HEIGHT = 180;
@@ -51,9 +69,12 @@ export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData }
   const { width: w } = useScreenSize();
   const panelLeft = 0.05 * w;
   const panelWidth = 0.9 * w;
-  const pictureLeft = panelLeft + INSET;
-  const textLeft = pictureLeft + PICTURE_WIDTH + INSET;
   const panelBottom = CARD_HEIGHT - PANEL_TOP - PANEL_HEIGHT;
+  const contentTop = PANEL_TOP + INSET;
+  const pictureTop = (CARD_HEIGHT - PICTURE_HEIGHT) / 2;
+  // The picture reaches below the panel's inner bottom edge by this much; the text column's own
+  // bottom padding makes up for it, so its chart ends where the panel's inner edge is.
+  const pictureBelow = pictureTop + PICTURE_HEIGHT - (CARD_HEIGHT - panelBottom - INSET);
   return (
     <div
       style={{
@@ -62,8 +83,7 @@ export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData }
         minHeight: CARD_HEIGHT,
         boxSizing: "border-box",
         display: "flex",
-        flexDirection: "column",
-        padding: `${PANEL_TOP + INSET}px ${panelLeft + INSET}px ${panelBottom + INSET}px ${textLeft}px`,
+        padding: `${contentTop}px ${panelLeft + INSET}px ${panelBottom + INSET - pictureBelow}px`,
       }}
     >
       <div
@@ -79,41 +99,58 @@ export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData }
           boxShadow: "0 4px 14px rgba(0, 0, 0, 0.16)",
         }}
       />
-      <img
-        src={cardImage}
-        alt=""
-        width={PICTURE_WIDTH}
-        height={PICTURE_HEIGHT}
-        style={{
-          position: "absolute",
-          top: (CARD_HEIGHT - PICTURE_HEIGHT) / 2,
-          left: pictureLeft,
-          objectFit: "cover",
-          borderRadius: 14,
-          boxShadow: "0 6px 12px rgba(0, 0, 0, 0.28)",
-        }}
-      />
-      <div style={{ position: "relative", fontFamily: "Comfortaa-Regular", textAlign: "left", hyphens: "auto", overflowWrap: "anywhere" }}>
-        {/* Bold at 20 px is large text, legible in the accent on white (3.8:1). */}
-        <div style={{ color: accent, fontWeight: 700, fontSize: rem(20), lineHeight: 1.25 }}>{cardTitle}</div>
-        <div style={{ color: textMuted, fontSize: rem(14), marginTop: 6 }}>
-          {cardDuration}
+      {/* Picture and texts side by side; where the longest word of the title no longer fits beside
+          the picture (large text, narrow screen) the texts move under it rather than break a word. */}
+      <div style={{ position: "relative", flex: 1, display: "flex", flexWrap: "wrap", columnGap: INSET, rowGap: 8 }}>
+        <img
+          src={cardImage}
+          alt=""
+          width={PICTURE_WIDTH}
+          height={PICTURE_HEIGHT}
+          style={{
+            flexShrink: 0,
+            marginTop: pictureTop - contentTop,
+            objectFit: "cover",
+            borderRadius: 14,
+            boxShadow: "0 6px 12px rgba(0, 0, 0, 0.28)",
+          }}
+        />
+        <div
+          style={{
+            // As narrow as its longest word allows (a flex item's own minimum), and no narrower.
+            flex: "1 1 0",
+            display: "flex",
+            flexDirection: "column",
+            paddingBottom: pictureBelow,
+            fontFamily: "Comfortaa-Regular",
+            textAlign: "left",
+          }}
+        >
+          {/* Bold at 20 px is large text, legible in the accent on white (3.8:1). */}
+          <div style={{ color: accent, fontWeight: 700, fontSize: rem(20), lineHeight: 1.25 }}>{cardTitle}</div>
+          {/* Heard as "…, 5 a 7 minutos." after the title: a pause between the two, and words for
+              the range, which "5/7" is not when read aloud. */}
+          <div style={{ color: textMuted, fontSize: rem(14), marginTop: 6 }}>
+            <span aria-hidden="true">{cardDuration}</span>
+            <span style={visuallyHidden}>{`, ${spokenDuration(cardDuration)}.`}</span>
+          </div>
+          <div style={{ position: "relative", flexShrink: 0, marginTop: "auto", height: CHART_AREA_HEIGHT + 8 }}>
+            <div
+              data-testid="card-chart"
+              style={{
+                // Wider than the text column on a narrow screen: it reaches left, under the picture's
+                // edge. Out of the flow, so it never widens the column.
+                position: "absolute",
+                right: 0,
+                bottom: 0,
+                width: 0.4 * w,
+                height: CHART_AREA_HEIGHT,
+              }}
+            >
+              <TrendChart series={cardChartData} />
+            </div>
+          </div>
         </div>
-      </div>
-      <div
-        data-testid="card-chart"
-        style={{
-          position: "relative",
-          // Wider than the text column on a narrow screen: it reaches left, under the picture's edge.
-          alignSelf: "flex-end",
-          flexShrink: 0,
-          marginTop: "auto",
-          paddingTop: 8,
-          width: 0.4 * w,
-          height: CHART_AREA_HEIGHT,
-        }}
-      >
-        <TrendChart series={cardChartData} />
       </div>
     </div>
   );

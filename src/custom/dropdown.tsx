@@ -281,7 +281,7 @@ export function CustomDropdown<T>({
           maxWidth: "100%",
           minHeight: dropdownButtonStyle.height,
           boxSizing: "border-box",
-          overflowWrap: "anywhere",
+          overflowWrap: "break-word",
           backgroundColor: dropdownButtonStyle.backgroundColor,
           color: primary,
           border: `1px solid ${primary}`,

@@ -37,6 +37,20 @@ describe("MenuDrawer", () => {
   });
 
   it.each([
+    ["Escape", () => userEvent.keyboard("{Escape}")],
+    ["a tap on the dimmed area", () => userEvent.click(screen.getByTestId("drawer-scrim"))],
+  ])("makes the rest of its screen inert while open, until %s closes it and the menu button has the focus again", async (_, close) => {
+    await openDrawer();
+    const menuButton = screen.getByRole("button", { name: "Open navigation menu" });
+    const behind = [menuButton, screen.getByText("host body")];
+    for (const el of behind) expect(el.closest("[inert]"), el.textContent ?? "").not.toBeNull();
+    expect(drawer()!.closest("[inert]")).toBeNull();
+    await close();
+    for (const el of behind) expect(el.closest("[inert]")).toBeNull();
+    await vi.waitFor(() => expect(menuButton).toHaveFocus());
+  });
+
+  it.each([
     ["Lista de tests", "/home"],
     ["Código de acceso", "/trackCode"],
     ["Últimos resultados", "/lastResults"],

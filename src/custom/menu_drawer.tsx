@@ -48,6 +48,21 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
     if (used) prefetchDeferredScreens().catch(() => undefined);
   }, [used]);
   const panelRef = useRef<HTMLElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  // Modal while open: the rest of its screen (bar, cards, menu button) is inert, out of reach of
+  // Tab and of a screen reader's cursor. Undone in the layout phase, before the focus goes back.
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!open || !root?.parentElement) return;
+    const behind = [...root.parentElement.children].filter(
+      (el) => el !== root && !el.hasAttribute("inert"),
+    );
+    for (const el of behind) el.setAttribute("inert", "");
+    return () => {
+      for (const el of behind) el.removeAttribute("inert");
+    };
+  }, [open, used]);
 
   // Focus moves into the drawer when it opens and goes back to where it was (the menu button) when it closes.
   useEffect(() => {
@@ -114,7 +129,7 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
     : { visibility: "hidden", transition: `transform ${SLIDE_MS}ms ease-in, opacity ${SLIDE_MS}ms, visibility 0s ${SLIDE_MS}ms` };
 
   return (
-    <div inert={!open}>
+    <div ref={rootRef} inert={!open}>
       <div
         data-testid="drawer-scrim"
         onClick={onClose}

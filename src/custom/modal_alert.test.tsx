@@ -6,14 +6,15 @@ import { AlertHost } from "./modal_alert.tsx";
 
 function setup() {
   const alerts = new AlertService();
+  const fallbackFocus = vi.fn();
   render(
     <>
       <button type="button">outside</button>
-      <AlertHost alerts={alerts} />
+      <AlertHost alerts={alerts} fallbackFocus={fallbackFocus} />
     </>,
   );
   const show = (spec: Parameters<AlertService["showAlert"]>[0]) => act(() => void alerts.showAlert(spec));
-  return { alerts, show };
+  return { alerts, show, fallbackFocus, outside: screen.getByRole<HTMLButtonElement>("button", { name: "outside" }) };
 }
 
 describe("AlertHost", () => {
@@ -56,6 +57,47 @@ describe("AlertHost", () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["Escape", () => userEvent.keyboard("{Escape}")],
+    ["Cerrar", () => userEvent.click(screen.getByRole("button", { name: "Cerrar" }))],
+    ["a button", () => userEvent.click(screen.getByRole("button", { name: "Continuar" }))],
+    ["a tap on the dimmed area", () => userEvent.click(screen.getByTestId("alert-backdrop"))],
+  ])("gives the focus back to the control that opened it on %s", async (_, close) => {
+    const { show, outside, fallbackFocus } = setup();
+    outside.focus();
+    show({ kind: "error", message: "m", buttons: [{ label: "Continuar", color: "blue" }] });
+    expect(screen.getByRole("alertdialog")).toHaveFocus();
+    await close();
+    await vi.waitFor(() => expect(outside).toHaveFocus());
+    expect(fallbackFocus).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["nothing had the focus", (_outside: HTMLButtonElement) => undefined, false],
+    ["the opener was disabled meanwhile", (outside: HTMLButtonElement) => (outside.disabled = true), true],
+    ["the opener is inert", (outside: HTMLButtonElement) => outside.setAttribute("inert", ""), true],
+  ])("asks the fallback where the focus goes when %s", async (_, spoil, focusFirst) => {
+    const { show, outside, fallbackFocus } = setup();
+    if (focusFirst) outside.focus();
+    show({ kind: "warning", message: "m" });
+    spoil(outside);
+    await userEvent.keyboard("{Escape}");
+    await vi.waitFor(() => expect(fallbackFocus).toHaveBeenCalledTimes(1));
+  });
+
+  it("leaves the focus where a button's action put it", async () => {
+    const { show, outside, fallbackFocus } = setup();
+    outside.focus();
+    const elsewhere = document.createElement("button");
+    document.body.append(elsewhere);
+    show({ kind: "info", message: "m", buttons: [{ label: "Ir", color: "blue", onPress: () => elsewhere.focus() }] });
+    await userEvent.click(screen.getByRole("button", { name: "Ir" }));
+    await Promise.resolve();
+    expect(elsewhere).toHaveFocus();
+    expect(fallbackFocus).not.toHaveBeenCalled();
+    elsewhere.remove();
+  });
+
   it("stays open on a tap inside the dialog", async () => {
     const { show } = setup();
     show({ kind: "info", title: "t", message: "m" });
@@ -88,5 +130,16 @@ describe("AlertHost", () => {
     expect(newer!.parentElement).not.toHaveAttribute("inert");
     await userEvent.click(within(newer!).getByRole("button", { name: "Cerrar" }));
     expect(screen.getByRole("alertdialog", { name: "primera" })).toBeInTheDocument();
+  });
+
+  it("hands the focus from a closed alert to the one beneath, then to the screen's control", async () => {
+    const { show, outside } = setup();
+    outside.focus();
+    show({ kind: "info", message: "primera" });
+    show({ kind: "error", message: "segunda" });
+    await userEvent.keyboard("{Escape}");
+    await vi.waitFor(() => expect(screen.getByRole("alertdialog", { name: "primera" })).toHaveFocus());
+    await userEvent.keyboard("{Escape}");
+    await vi.waitFor(() => expect(outside).toHaveFocus());
   });
 });

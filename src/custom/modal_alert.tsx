@@ -1,4 +1,4 @@
-import { useContext, useEffect, useId, useRef, useSyncExternalStore, type KeyboardEvent, type ReactElement } from "react";
+import { useContext, useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore, type KeyboardEvent, type ReactElement } from "react";
 import { faXmark } from "@fortawesome/free-solid-svg-icons/faXmark";
 import type { AlertService, OpenAlert } from "../navigation/alerts.ts";
 import type { AlertKind } from "../tests_logic/test_brain.ts";
@@ -66,13 +66,10 @@ function AlertDialog({ alert, alerts, isTop }: { alert: OpenAlert; alerts: Alert
   const messageId = useId();
   const dialogRef = useRef<HTMLDivElement>(null);
 
+  // The newest alert holds the focus; one uncovered by the close of the alert above takes it back.
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    dialogRef.current?.focus();
-    return () => {
-      if (previous?.isConnected) previous.focus();
-    };
-  }, []);
+    if (isTop) dialogRef.current?.focus();
+  }, [isTop]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === "Escape") {
@@ -160,12 +157,12 @@ function AlertDialog({ alert, alerts, isTop }: { alert: OpenAlert; alerts: Alert
         </button>
         <Pictogram kind={spec.kind} />
         {spec.title !== undefined && (
-          <h2 id={titleId} style={{ margin: "12px 0 0", fontSize: rem(20), fontWeight: 700, color: text, overflowWrap: "anywhere" }}>
+          <h2 id={titleId} style={{ margin: "12px 0 0", fontSize: rem(20), fontWeight: 700, color: text, overflowWrap: "break-word" }}>
             {spec.title}
           </h2>
         )}
         {spec.message !== undefined && (
-          <p id={messageId} style={{ margin: "12px 0 0", fontSize: rem(16), color: textSecondary, whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
+          <p id={messageId} style={{ margin: "12px 0 0", fontSize: rem(16), color: textSecondary, whiteSpace: "pre-line", overflowWrap: "break-word" }}>
             {spec.message}
           </p>
         )}
@@ -182,7 +179,7 @@ function AlertDialog({ alert, alerts, isTop }: { alert: OpenAlert; alerts: Alert
                 style={{
                   flex: "1 1 6em",
                   padding: "12px 16px",
-                  overflowWrap: "anywhere",
+                  overflowWrap: "break-word",
                   border: "none",
                   borderRadius: 6,
                   backgroundColor: button.color,
@@ -204,16 +201,65 @@ function AlertDialog({ alert, alerts, isTop }: { alert: OpenAlert; alerts: Alert
 
 const keyframes = `@keyframes velotra-alert-slide-up { from { transform: translateY(100vh); } to { transform: none; } }`;
 
+export interface AlertHostProps {
+  readonly alerts?: AlertService;
+  /**
+   * Puts the focus somewhere sensible on the screen in use when the control that opened the last
+   * alert can no longer take it back (it is gone, disabled, or nothing had the focus).
+   */
+  readonly fallbackFocus?: () => void;
+}
+
 /** Draws the open alerts over the screens; only the newest one takes input. */
-export function AlertHost(props: { alerts?: AlertService }) {
+export function AlertHost(props: AlertHostProps) {
   const services = useContext(AppServicesContext);
   const alerts = props.alerts ?? services?.alerts;
   if (!alerts) throw new Error("AlertHost needs an AlertService");
-  return <OpenAlerts alerts={alerts} />;
+  return <OpenAlerts alerts={alerts} fallbackFocus={props.fallbackFocus} />;
 }
 
-function OpenAlerts({ alerts }: { alerts: AlertService }) {
+function canTakeFocus(el: Element | null): el is HTMLElement {
+  return (
+    el instanceof HTMLElement &&
+    el !== el.ownerDocument.body &&
+    el.isConnected &&
+    !(el as HTMLButtonElement).disabled &&
+    el.closest("[inert], [hidden]") === null
+  );
+}
+
+/**
+ * Focus after the last alert closed: back on the control that opened it, or where the fallback
+ * says. Nothing is moved when something already took the focus in the same change (a screen just
+ * opened puts it on its title).
+ */
+function returnFocus(opener: Element | null, fallbackFocus: (() => void) | undefined): void {
+  const active = document.activeElement;
+  if (active !== null && active !== document.body && active.isConnected) return;
+  if (canTakeFocus(opener)) {
+    opener.focus({ preventScroll: true });
+    if (document.activeElement === opener) return;
+  }
+  fallbackFocus?.();
+}
+
+function OpenAlerts({ alerts, fallbackFocus }: { alerts: AlertService; fallbackFocus?: () => void }) {
   const open = useSyncExternalStore(alerts.subscribe, alerts.getAlerts);
+  const shown = useRef<readonly OpenAlert[]>(open);
+  const fallbackRef = useRef(fallbackFocus);
+  useLayoutEffect(() => {
+    fallbackRef.current = fallbackFocus;
+  });
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = open;
+    if (open.length > 0 || before.length === 0) return;
+    // The lowest of the alerts just closed was opened from the screen; the others from an alert.
+    const opener = before[0]!.opener;
+    // Once the whole change is on the page (the screens beneath are no longer inert, a screen the
+    // button opened is in place), not in the middle of it.
+    queueMicrotask(() => returnFocus(opener, fallbackRef.current));
+  }, [open]);
   if (open.length === 0) return null;
   return (
     <>

@@ -31,17 +31,15 @@ export interface ScrollAreaProps {
   readonly shade?: string;
   readonly style?: CSSProperties;
   readonly id?: string;
-  readonly "aria-live"?: "polite";
 }
 
 /** A vertically scrolling area that a keyboard reaches and that shows when there is more to read. */
-export function ScrollArea({ label, children, background, shade, style, id, ...rest }: ScrollAreaProps) {
+export function ScrollArea({ label, children, background, shade, style, id }: ScrollAreaProps) {
   return (
     <div
       id={id}
       role="region"
       aria-label={label}
-      aria-live={rest["aria-live"]}
       tabIndex={0}
       style={{ minHeight: 0, overflowY: "auto", ...scrollCue(background, shade), ...style }}
     >

@@ -86,21 +86,25 @@ export function TitleBar({
       <h1
         style={{
           margin: leading ? 0 : "0 0 0 8px",
-          // As much room on the right as the leading button takes on the left keeps the title centred.
-          ...(centerTitle ? { flex: 1, textAlign: "center" as const, paddingRight: leading ? LEADING_SIZE + GAP : 0 } : {}),
-          minWidth: 0,
+          ...(centerTitle ? { flex: 1, textAlign: "center" as const } : {}),
+          // Never narrower than its longest word: large text wraps the title between words only.
           paddingTop: 8,
           paddingBottom: 8,
           // Bold at 20 px counts as large text: white on the accent (3.8:1) is legible at that size.
           fontSize: rem(20),
           fontWeight: 700,
           lineHeight: 1.2,
-          overflowWrap: "anywhere",
+          overflowWrap: "break-word",
           textShadow: backgroundImage ? titleShadow : undefined,
         }}
       >
         {title}
       </h1>
+      {centerTitle && leading && (
+        // As much room on the right as the leading button takes on the left keeps the title
+        // centred; it is the first to give way when a long word needs the room.
+        <span aria-hidden="true" style={{ flex: `0 1 ${LEADING_SIZE}px`, minWidth: 0 }} />
+      )}
     </header>
   );
 }

@@ -19,6 +19,16 @@ export interface AlertSpec {
 export interface OpenAlert {
   readonly id: number;
   readonly spec: AlertSpec;
+  /**
+   * What had the focus when the alert was asked for: it gets the focus back when the alert closes.
+   * Read here, before the alert is drawn, since drawing it makes the screen beneath inert and so
+   * takes the focus off that control.
+   */
+  readonly opener: Element | null;
+}
+
+function focusedElement(): Element | null {
+  return typeof document === "undefined" ? null : document.activeElement;
 }
 
 /** Modal alerts over the current screen. show() returns at once; nothing waits for a close. */
@@ -32,7 +42,7 @@ export class AlertService {
 
   showAlert = (spec: AlertSpec): number => {
     const id = this.nextId++;
-    this.open = [...this.open, { id, spec }];
+    this.open = [...this.open, { id, spec, opener: focusedElement() }];
     this.emit();
     return id;
   };

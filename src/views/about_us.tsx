@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { useServices } from "../custom/app_services.tsx";
 import { rem } from "../constants.ts";
+import { withAddressBreaks } from "../custom/breakable_text.tsx";
 import { ScrollArea } from "../custom/scroll_area.tsx";
 import { TitleBar } from "../custom/title_bar.tsx";
 import { LicencesBlock } from "./licences_block.tsx";
@@ -85,22 +86,24 @@ export function AboutUs() {
   return (
     <>
       <TitleBar title="Acerca de VELOTRA+" leading="back" onLeading={() => screens.back()} />
-      <ScrollArea label="Aviso legal" style={{ flex: 1, padding: 16, lineHeight: 1.45, overflowWrap: "anywhere" }}>
-        <div>
-        {blocks.map(([style, text], i) =>
-          style === "title" || style === "heading" ? (
-            <h2 key={i} style={styles[style]}>
-              {text}
-            </h2>
-          ) : (
-            <p key={i} style={styles[style]}>
-              {text}
-            </p>
-          ),
-        )}
-        </div>
-        <LicencesBlock />
-      </ScrollArea>
+      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <ScrollArea label="Aviso legal" style={{ flex: 1, padding: 16, lineHeight: 1.45, overflowWrap: "break-word" }}>
+          <div>
+          {blocks.map(([style, text], i) =>
+            style === "title" || style === "heading" ? (
+              <h2 key={i} style={styles[style]}>
+                {text}
+              </h2>
+            ) : (
+              <p key={i} style={styles[style]}>
+                {withAddressBreaks(text)}
+              </p>
+            ),
+          )}
+          </div>
+          <LicencesBlock />
+        </ScrollArea>
+      </main>
     </>
   );
 }

@@ -62,7 +62,7 @@ function Heading({ text, first }: { text: string; first?: boolean }) {
 }
 
 function Line({ text }: { text: string }) {
-  return <p style={{ margin: "4px 0", fontSize: rem(17), whiteSpace: "pre-line", overflowWrap: "anywhere" }}>{text}</p>;
+  return <p style={{ margin: "4px 0", fontSize: rem(17), whiteSpace: "pre-line", overflowWrap: "break-word" }}>{text}</p>;
 }
 
 /** The last stored result of each questionnaire, as read when the screen opened. */
@@ -72,28 +72,30 @@ export function LastResults() {
   return (
     <>
       <TitleBar title="Últimos resultados" leading="back" onLeading={() => screens.back()} />
-      <ScrollArea label="Últimos resultados" style={{ flex: 1, padding: 16, display: "flex", flexDirection: "column" }}>
-        <Heading text="Seguimiento VIH+" first />
-        <Line text={"Fecha: " + r.hivDate} />
-        <Line text={r.hivResults} />
-        <Heading text="Calidad del sueño" />
-        <Line text={"Fecha: " + r.pittsburghDate} />
-        <Line text={"PSQI: " + r.psqi} />
-        <Line text={"Duración: " + r.sleepDuration} />
-        <Line text={"Perturbaciones: " + r.sleepDisturbance} />
-        <Line text={"Latencia: " + r.sleepLatency} />
-        <Line text={"Disfunción: " + r.sleepDysfunction} />
-        <Line text={"Eficiencia: " + r.sleepEfficiency} />
-        <Line text={"General: " + r.sleepOverall} />
-        <Line text={"Nivel medicación: " + r.sleepMeds} />
-        <Heading text="Ansiedad y depresión" />
-        <Line text={"Fecha: " + r.hadsDate} />
-        <Line text={"HADS A: " + r.hadsA} />
-        <Line text={"HADS D: " + r.hadsD} />
-        <Heading text="Calidad de vida" />
-        <Line text={"Fecha: " + r.sf12Date} />
-        <Line text={"Score: " + r.sf12Score} />
-      </ScrollArea>
+      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <ScrollArea label="Últimos resultados" style={{ flex: 1, padding: 16, display: "flex", flexDirection: "column" }}>
+          <Heading text="Seguimiento VIH+" first />
+          <Line text={"Fecha: " + r.hivDate} />
+          <Line text={r.hivResults} />
+          <Heading text="Calidad del sueño" />
+          <Line text={"Fecha: " + r.pittsburghDate} />
+          <Line text={"PSQI: " + r.psqi} />
+          <Line text={"Duración: " + r.sleepDuration} />
+          <Line text={"Perturbaciones: " + r.sleepDisturbance} />
+          <Line text={"Latencia: " + r.sleepLatency} />
+          <Line text={"Disfunción: " + r.sleepDysfunction} />
+          <Line text={"Eficiencia: " + r.sleepEfficiency} />
+          <Line text={"General: " + r.sleepOverall} />
+          <Line text={"Nivel medicación: " + r.sleepMeds} />
+          <Heading text="Ansiedad y depresión" />
+          <Line text={"Fecha: " + r.hadsDate} />
+          <Line text={"HADS A: " + r.hadsA} />
+          <Line text={"HADS D: " + r.hadsD} />
+          <Heading text="Calidad de vida" />
+          <Line text={"Fecha: " + r.sf12Date} />
+          <Line text={"Score: " + r.sf12Score} />
+        </ScrollArea>
+      </main>
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { licences } from "virtual:velotra-licences";
+import { withAddressBreaks } from "../custom/breakable_text.tsx";
 
 /** The open-source parts the app ships and their licences, listed as text like the notice above. */
 export function LicencesBlock() {
@@ -12,10 +13,10 @@ export function LicencesBlock() {
       </p>
       <ul style={{ margin: 0, paddingLeft: 20, fontSize: 14 }}>
         {licences.map((p) => (
-          <li key={`${p.name}@${p.version}`} style={{ marginBottom: 4, overflowWrap: "anywhere" }}>
-            <span lang="en">{p.name}</span> {p.version}: {p.license}
-            {p.author ? `, ${p.author}` : ""}
-            {p.homepage ? ` (${p.homepage})` : ""}
+          <li key={`${p.name}@${p.version}`} style={{ marginBottom: 4, overflowWrap: "break-word" }}>
+            <span lang="en">{withAddressBreaks(p.name)}</span> {p.version}: {p.license}
+            {p.author ? withAddressBreaks(`, ${p.author}`) : ""}
+            {p.homepage ? withAddressBreaks(` (${p.homepage})`) : ""}
           </li>
         ))}
       </ul>

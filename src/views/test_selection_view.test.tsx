@@ -63,9 +63,10 @@ describe("TestSelectionView", () => {
     expect(chartOf(SLEEP)).toHaveAccessibleName("Últimas puntuaciones: 0, 0, 0, 0, 8");
     expect(chartOf(HADS)).toHaveAccessibleName("Últimas puntuaciones: 3, 3, 4, 4, 5");
     expect(chartOf(LIFE)).toHaveAccessibleName("Últimas puntuaciones: 0, 0, 0, 49.5, 50.0");
-    // Read out with the card: its name is everything it shows, title first.
-    expect(card(LIFE)).toHaveAccessibleName("Calidad de vida 6/8 minutos Últimas puntuaciones: 0, 0, 0, 49.5, 50.0");
-    expect(card(HIV)).toHaveAccessibleName("Seguimiento VIH+ 5/7 minutos Últimas puntuaciones: 1, 2, 3, 4, 5");
+    // Read out with the card: title first, a pause, the duration in words, then the chart.
+    expect(card(LIFE)).toHaveAccessibleName("Calidad de vida , 6 a 8 minutos. Últimas puntuaciones: 0, 0, 0, 49.5, 50.0");
+    expect(card(HIV)).toHaveAccessibleName("Seguimiento VIH+ , 5 a 7 minutos. Últimas puntuaciones: 1, 2, 3, 4, 5");
+    expect(card(HIV)).toHaveTextContent("5/7 minutos");
   });
 
   it.each(GATED)("without a stored code, %s shows the access-code alert and opens nothing", async (title) => {

@@ -24,6 +24,12 @@ export interface TestUserInputProps {
 }
 
 export const DROPDOWN_HINT = "Elegir opción";
+/**
+ * Marks the element named by the item's text around each kind of answer control: the screen moves
+ * the focus there after "Siguiente" or "Anterior".
+ */
+export const QUESTION_GROUP = "data-question-group";
+const questionGroup = { [QUESTION_GROUP]: "", tabIndex: -1 } as const;
 export const TEXT_HINT = "Escriba aquí ...";
 
 /** What the panel remembers across items; only the field of the kind on screen is shown. */
@@ -104,7 +110,7 @@ function generateUserInput(
   switch (props.pieceType) {
     case TestPieceType.preamble:
       return (
-        <Centred>
+        <Centred labelledBy={props.labelledBy}>
           <img src="/assets/images/instructions.png" alt="" style={{ width: "50%" }} />
         </Centred>
       );
@@ -166,6 +172,9 @@ function generateUserInput(
     case TestPieceType.testEnd:
       return (
         <div
+          role={props.labelledBy ? "group" : undefined}
+          aria-labelledby={props.labelledBy}
+          {...(props.labelledBy ? questionGroup : {})}
           style={{
             display: "flex",
             flexDirection: "column",
@@ -189,6 +198,7 @@ function Centred({ children, labelledBy }: { children: ReactNode; labelledBy?: s
     <div
       role={labelledBy ? "group" : undefined}
       aria-labelledby={labelledBy}
+      {...(labelledBy ? questionGroup : {})}
       style={{ display: "flex", justifyContent: "center", width: "100%" }}
     >
       {children}
@@ -209,6 +219,7 @@ function OptionList({ options, labelledBy, selectedIndex, onSelect }: OptionList
     <div
       role="radiogroup"
       aria-labelledby={labelledBy}
+      {...questionGroup}
       className="option-list"
       style={{ ["--option-bg" as string]: white, ["--option-text" as string]: black, ["--option-selected" as string]: selectedOption }}
     >
@@ -256,7 +267,12 @@ function TextAnswer({ text, onChange, labelledBy }: TextAnswerProps) {
   const nearLimit = text.length >= FREE_TEXT_COUNT_FROM;
   return (
     // The field keeps its own name; the group around it carries the item's text.
-    <div role={labelledBy ? "group" : undefined} aria-labelledby={labelledBy} style={{ padding: "0 16px" }}>
+    <div
+      role={labelledBy ? "group" : undefined}
+      aria-labelledby={labelledBy}
+      {...(labelledBy ? questionGroup : {})}
+      style={{ padding: "0 16px" }}
+    >
       <input
         type="text"
         inputMode="text"

@@ -261,7 +261,7 @@ describe("TestView", () => {
     else expect(screen.getByRole("textbox", { name: "Escriba aquí ..." })).toHaveAccessibleDescription(count);
   });
 
-  it("names each answer control by the item's text, keeps the controls' own names and reads the position", async () => {
+  it("names each answer control by the item's text, moves the focus to it and counts only the questions", async () => {
     const s = await open();
     // Item on screen, the control that the item's text names, and the names of what it holds.
     const steps: [string, "radiogroup" | "group", "radio" | "button" | "spinbutton" | "textbox", string[]][] = [
@@ -270,17 +270,36 @@ describe("TestView", () => {
       ["¿A qué hora se acostó?", "group", "spinbutton", ["Horas", "Minutos"]],
       ["Describa el motivo.", "group", "textbox", ["Escriba aquí ..."]],
     ];
-    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuetext", "Pregunta 1 de 6");
+    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuetext", "Instrucciones, 4 preguntas");
     await next(s);
     for (const [i, [item, role, inner, names]] of steps.entries()) {
       expect(screen.getByRole("region", { name: "Texto de la pregunta" })).toHaveTextContent(item);
-      expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuetext", `Pregunta ${i + 2} de 6`);
+      expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuetext", `Pregunta ${i + 1} de 4`);
       const control = screen.getByRole(role, { name: item });
+      expect(control, `focus after the move to ${item}`).toHaveFocus();
       for (const name of names) expect(within(control).getByRole(inner, { name })).toBeInTheDocument();
       s.brain.setCurrentAnswer(answersToEnd[i + 1]!);
       await next(s);
     }
-    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuetext", "Pregunta 6 de 6");
+    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuetext", "Final, 4 de 4 preguntas");
+    expect(screen.getByRole("group", { name: "Ha terminado." })).toHaveFocus();
+    await back(s);
+    expect(screen.getByRole("group", { name: "Describa el motivo." })).toHaveFocus();
+  });
+
+  it("leaves the focus on the button when the item does not change", async () => {
+    const s = await open();
+    await back(s);
+    expect(screen.getByRole("button", { name: "Anterior" })).toHaveFocus();
+    await next(s);
+    await next(s);
+    // Required and unanswered: the alert takes the focus and gives it back to "Siguiente".
+    const siguiente = screen.getByRole("button", { name: "Siguiente" });
+    expect(screen.getByRole("alertdialog")).toHaveFocus();
+    await s.user.keyboard("{Escape}");
+    expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
+    await vi.waitFor(() => expect(siguiente).toHaveFocus());
+    expect(screen.getByRole("radiogroup", { name: "¿Cómo se ha sentido?" })).toBeInTheDocument();
   });
 
   it("turns the flag green and larger only on the last item", async () => {
@@ -325,8 +344,10 @@ describe("TestView", () => {
     const warnings = vi.spyOn(console, "warn");
     vi.useFakeTimers();
     const s = await open();
+    // Two presses that do not move: a move would focus the new item, and the test DOM's focus keeps
+    // a timer of its own.
     press("Anterior");
-    press("Siguiente");
+    press("Anterior");
     expect(vi.getTimerCount()).toBe(2);
     act(() => s.services.screens.pop());
     expect(vi.getTimerCount()).toBe(0);

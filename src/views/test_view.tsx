@@ -1,5 +1,5 @@
 import { faFlagCheckered } from "@fortawesome/free-solid-svg-icons/faFlagCheckered";
-import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
 import { rem } from "../constants.ts";
 import { useServices, type AppServices, type Screen } from "../custom/app_services.tsx";
 import { CustomBackNextButtons } from "../custom/custom_back_next_buttons.tsx";
@@ -8,10 +8,11 @@ import { FULL_SCREEN } from "../custom/safe_area.ts";
 import { ScrollArea } from "../custom/scroll_area.tsx";
 import { TitleBar } from "../custom/title_bar.tsx";
 import { blue, flagGrey, green, grey, trackGrey } from "../palette.ts";
+import { progressText } from "../tests_logic/progress_text.ts";
 import type { TestBrain } from "../tests_logic/test_brain.ts";
 import type { ResultDeps } from "./results/result_deps.ts";
 import { useTapGuard } from "../custom/tap_guard.ts";
-import { TestUserInput } from "./test_user_input.tsx";
+import { QUESTION_GROUP, TestUserInput } from "./test_user_input.tsx";
 
 export interface ResultsViewBuilder {
   build(deps: ResultDeps): Screen;
@@ -69,13 +70,27 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
     timers.current.add(t);
   }, []);
 
+  // After a move the new item's question group takes the focus: a screen reader reads its text and
+  // the next Tab is on its first answer, not three stops away behind "Siguiente".
+  const panelRef = useRef<HTMLDivElement>(null);
+  const moved = useRef(false);
+  useLayoutEffect(() => {
+    if (!moved.current) return;
+    moved.current = false;
+    panelRef.current?.querySelector<HTMLElement>(`[${QUESTION_GROUP}]`)?.focus({ preventScroll: true });
+  });
+
   const onNext = () => {
+    const at = testBrain.currentIndex;
     testBrain.next(services.alerts);
+    moved.current = testBrain.currentIndex !== at;
     hideOptions();
     showOptions();
   };
   const onBack = () => {
+    const at = testBrain.currentIndex;
     testBrain.prev();
+    moved.current = testBrain.currentIndex !== at;
     hideOptions();
     showOptions();
   };
@@ -120,7 +135,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
           <div style={{ flex: 10, display: "flex", alignItems: "center" }}>
             <ProgressBar
               value={percentage}
-              text={`Pregunta ${testBrain.currentIndex + 1} de ${testBrain.testPieceBank.length}`}
+              text={progressText(testBrain.testPieceBank, testBrain.currentIndex)}
             />
           </div>
           <div
@@ -131,17 +146,20 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
             <Icon icon={faFlagCheckered} size={atEnd ? 22 : 20} color={atEnd ? green : flagGrey} />
           </div>
         </div>
-        {/* Announced when it changes, so a screen reader hears each new item after a move; it also
-            names the answer control below. */}
+        {/* Names the answer control below, whose group takes the focus after a move: that is how a
+            screen reader hears each new item. */}
         <ScrollArea
           label="Texto de la pregunta"
-          aria-live="polite"
           style={{
             flex: 25,
             overflowY: "scroll",
             padding: "8px 16px",
             whiteSpace: "pre-line",
             fontSize: rem(18),
+            lineHeight: 1.35,
+            // At least four lines of the item show before it scrolls, also at large text sizes:
+            // the answer area below (which scrolls too) gives up the room.
+            minHeight: "calc(4 * 1.35em + 16px)",
             // Its size comes from the column, never from the text: a new item is laid out and
             // painted inside this box alone.
             contain: "strict",
@@ -150,6 +168,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
           <span id={itemTextId}>{testBrain.getCurrentPieceContent()}</span>
         </ScrollArea>
         <div
+          ref={panelRef}
           data-testid="answer-panel"
           style={{
             flex: 50,

@@ -26,7 +26,19 @@ describe("TrackCode", () => {
   it("starts with the stored code, or empty", async () => {
     await openTrackCode({ stored: { [StoreKeys.trackingCode]: "ABC-123" } });
     expect(field()).toHaveValue("ABC-123");
-    expect(screen.getByText(/Algunos tests requieren un código de acceso/)).toBeInTheDocument();
+    expect(within(screen.getByRole("main")).getByText(/Algunos tests requieren un código de acceso/)).toBeInTheDocument();
+  });
+
+  it("validates on Enter in the field, once while a check runs, and gives the focus back to the field", async () => {
+    const services = await openTrackCode({ validCodes: ["VT-42"] });
+    let settle!: (ok: boolean) => void;
+    services.codeValidator.respond = () => new Promise<boolean>((resolve) => (settle = resolve));
+    await userEvent.type(field(), "vt-42{Enter}{Enter}");
+    expect(services.codeValidator.checked).toEqual(["vt-42"]);
+    await act(async () => settle(false));
+    const dialog = screen.getByRole("alertdialog", { name: KO_MESSAGE });
+    await userEvent.click(within(dialog).getByRole("button", { name: "Aceptar" }));
+    await vi.waitFor(() => expect(field()).toHaveFocus());
   });
 
   it("stores an accepted code, tells the user, and Aceptar returns to the screen below", async () => {

@@ -79,54 +79,65 @@ export function TrackCode() {
   return (
     <>
       <TitleBar title="Código de acceso" leading="back" onLeading={() => screens.back()} />
-      <div style={{ flex: 1, overflowY: "auto", padding: 24, display: "flex", flexDirection: "column", gap: 24 }}>
-        <p style={{ margin: 0, fontSize: rem(18), lineHeight: 1.4 }}>
-          {"Algunos tests requieren un código de acceso para ser habilitados, si dispone de un código de acceso, ingreselo aquí."}
-        </p>
-        <input
-          type="text"
-          aria-label="Código de acceso"
-          value={codeField}
-          onChange={(event) => setCodeField(event.target.value)}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          autoComplete="off"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          style={{
-            fontFamily: "inherit",
-            fontSize: rem(18),
-            minWidth: 0,
-            padding: "10px 4px",
-            border: "none",
-            // The underline thickens in blue while the field has the focus (it has no outline).
-            borderBottom: focused ? `2px solid ${blue}` : `1px solid ${fieldBorder}`,
-            marginBottom: focused ? 0 : 1,
-            outline: "none",
-            background: "transparent",
+      {/* Enter in the field validates, as "Validar" does (and not while a check is running: the
+          button is then disabled, which stops the form's own submission). */}
+      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void onValidate();
           }}
-        />
-        <div style={{ display: "flex", justifyContent: "center" }}>
-          <button
-            type="button"
-            onClick={() => void onValidate()}
-            disabled={checking}
-            aria-busy={checking}
+          style={{ flex: 1, overflowY: "auto", padding: 24, display: "flex", flexDirection: "column", gap: 24 }}
+        >
+          <p style={{ margin: 0, fontSize: rem(18), lineHeight: 1.4 }}>
+            {"Algunos tests requieren un código de acceso para ser habilitados, si dispone de un código de acceso, ingreselo aquí."}
+          </p>
+          <input
+            type="text"
+            aria-label="Código de acceso"
+            value={codeField}
+            onChange={(event) => setCodeField(event.target.value)}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            autoComplete="off"
+            enterKeyHint="go"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
             style={{
-              ...customStyleElevatedButton(blue),
-              display: "inline-flex",
-              alignItems: "center",
-              gap: 10,
-              opacity: checking ? 0.7 : 1,
-              cursor: checking ? "progress" : "pointer",
+              fontFamily: "inherit",
+              fontSize: rem(18),
+              minWidth: 0,
+              padding: "10px 4px",
+              border: "none",
+              // The underline thickens in blue while the field has the focus (it has no outline).
+              borderBottom: focused ? `2px solid ${blue}` : `1px solid ${fieldBorder}`,
+              marginBottom: focused ? 0 : 1,
+              outline: "none",
+              background: "transparent",
             }}
-          >
-            {checking && <Spinner />}
-            Validar
-          </button>
-        </div>
-      </div>
+          />
+          <div style={{ display: "flex", justifyContent: "center" }}>
+            <button
+              type="submit"
+              disabled={checking}
+              aria-busy={checking}
+              style={{
+                ...customStyleElevatedButton(blue),
+                display: "inline-flex",
+                alignItems: "center",
+                gap: 10,
+                opacity: checking ? 0.7 : 1,
+                cursor: checking ? "progress" : "pointer",
+              }}
+            >
+              {checking && <Spinner />}
+              Validar
+            </button>
+          </div>
+        </form>
+      </main>
     </>
   );
 }

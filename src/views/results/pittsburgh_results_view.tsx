@@ -119,7 +119,7 @@ export function SubMetricProgressBar({ label, fraction, valueText }: SubMetricPr
 
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 0" }}>
-      <span style={{ flex: 1, minWidth: 0, color: white, overflowWrap: "anywhere" }}>{label}</span>
+      <span style={{ flex: 1, color: white, overflowWrap: "break-word" }}>{label}</span>
       <div style={{ flex: 1 }}>
         <div
           role="progressbar"

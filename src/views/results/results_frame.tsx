@@ -1,10 +1,11 @@
 import { faHouse } from "@fortawesome/free-solid-svg-icons/faHouse";
-import { Children, useState, type ReactNode } from "react";
+import { Children, isValidElement, useState, type ReactNode } from "react";
 import { rem } from "../../constants.ts";
 import { useServices } from "../../custom/app_services.tsx";
 import { Icon } from "../../custom/icon.tsx";
 import { MenuDrawer } from "../../custom/menu_drawer.tsx";
 import { FULL_SCREEN } from "../../custom/safe_area.ts";
+import { ScrollArea } from "../../custom/scroll_area.tsx";
 import { TitleBar } from "../../custom/title_bar.tsx";
 import { grey, white } from "../../palette.ts";
 import type { TestBrain } from "../../tests_logic/test_brain.ts";
@@ -87,7 +88,17 @@ export function ResultsFrame({
           />
         </picture>
         {areas.map((area, i) => (
-          <div key={i} style={{ flex: share(i + 1), minHeight: 0, display: "flex", flexDirection: "column" }}>
+          // A scrolling area gives up height when space is short; any other (a score) keeps all of
+          // its own, so large text never cuts a value in half.
+          <div
+            key={i}
+            style={{
+              flex: share(i + 1),
+              minHeight: isValidElement(area) && area.type === ScrollArea ? 0 : "auto",
+              display: "flex",
+              flexDirection: "column",
+            }}
+          >
             {area}
           </div>
         ))}
@@ -117,7 +128,7 @@ export function ResultsFrame({
               fontFamily: "inherit",
               fontSize: rem(16),
               textAlign: "left",
-              overflowWrap: "anywhere",
+              overflowWrap: "break-word",
               cursor: "pointer",
               boxShadow: "0 2px 2px rgba(0,0,0,0.2)",
             }}
