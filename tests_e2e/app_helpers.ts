@@ -44,10 +44,25 @@ export const alertDialog = (page: Page): Locator => page.getByRole("alertdialog"
 
 export const titleOf = (page: Page, text: string): Locator => page.getByRole("heading", { level: 1, name: text, exact: true });
 
-/** Opens the app on a home screen that is ready for taps. */
+export const NOTICE_TITLE = "Sus datos y su privacidad";
+
+/**
+ * A fresh device opens on the privacy notice: "Acepto" takes it to home, once the server holds
+ * the consent the rules ask of every result.
+ */
+export async function acceptNotice(page: Page): Promise<void> {
+  await expect(titleOf(page, NOTICE_TITLE)).toBeVisible();
+  await page.getByRole("button", { name: "Acepto", exact: true }).click();
+  await expect(card(page, CARD_TITLES[0])).toBeVisible();
+  await expect.poll(async () => (await readCollection("Consents")).length, { timeout: 30_000 }).toBeGreaterThan(0);
+}
+
+/** Opens the app on a home screen that is ready for taps, agreeing to the notice if it is shown. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
-  await expect(card(page, CARD_TITLES[0])).toBeVisible();
+  const notice = titleOf(page, NOTICE_TITLE);
+  await expect(card(page, CARD_TITLES[0]).or(notice)).toBeVisible();
+  if (await notice.isVisible()) await acceptNotice(page);
 }
 
 export async function openDrawerEntry(page: Page, entry: string): Promise<void> {

@@ -56,6 +56,7 @@ function resultOf(key: string): DeliveredResult {
  */
 export class Privacy implements DeliveryConsent {
   private recordedThisRun = false;
+  private recording: Promise<void> | undefined;
   private readonly changes = new Listeners();
   readonly subscribe = this.changes.subscribe;
   /** Asked for once consent has been given, so waiting results go out. */
@@ -91,6 +92,11 @@ export class Privacy implements DeliveryConsent {
     this.store.remove(PrivacyKeys.declinedAt);
     this.recordedThisRun = false;
     this.changes.notify();
+    // Recorded at once, not only before a first delivery; a failure is tried again by the delivery.
+    void this.cloud
+      .signInAnonymously()
+      .then(() => this.ensureRecorded())
+      .catch(() => undefined);
     this.onConsentGiven();
   }
 
@@ -111,8 +117,14 @@ export class Privacy implements DeliveryConsent {
     return this.settleWithdrawal();
   }
 
-  async ensureRecorded(): Promise<void> {
-    if (this.recordedThisRun) return;
+  ensureRecorded(): Promise<void> {
+    if (this.recordedThisRun) return Promise.resolve();
+    // One record at a time: a second one would find no record yet and try to create it too.
+    this.recording ??= this.record().finally(() => (this.recording = undefined));
+    return this.recording;
+  }
+
+  private async record(): Promise<void> {
     const version = this.consent()?.version ?? CONSENT_VERSION;
     // An older withdrawal goes first, or the old record would stand for the new consent.
     if (this.store.readInt(PrivacyKeys.withdrawalPending) !== undefined) {
