@@ -6,7 +6,7 @@ import { createTestServices, renderApp } from "../../testing/test_services.tsx";
 import { noticeBlocks } from "./privacy_notice_text.tsx";
 import { erasureMessage } from "./privacy_view.tsx";
 
-const button = (name: string) => screen.getByRole("button", { name, exact: true });
+const button = (name: string) => screen.getByRole("button", { name });
 const title = (name: string) => screen.getByRole("heading", { level: 1, name });
 
 describe("the notice's text", () => {
