@@ -129,7 +129,8 @@ describe("the patient's data", () => {
     const { privacy, cloud, files, store, outbox, waiting } = await withHistory();
     cloud.ownCode.delete(`${HADS}/sent2`); // sent under an earlier code
     const outcome = await privacy.erase();
-    expect(outcome).toEqual({ done: true, erased: 1, kept: 2 });
+    // The waiting one never reached the server: only sent2 counts as not erased.
+    expect(outcome).toEqual({ done: true, erased: 1, kept: 1 });
     expect(cloud.erasureRequests[0]!.map((r) => r.id).sort()).toEqual(["sent1", "sent2", waiting.id].sort());
     expect(cloud.consentVersion).toBeNull();
     await store.whenFlushed();
@@ -143,9 +144,9 @@ describe("the patient's data", () => {
   it("erased offline: the local part is done at once and the server's part is kept and done later", async () => {
     const { privacy, cloud, store } = await withHistory();
     cloud.failure = offline();
-    await expect(privacy.erase()).resolves.toEqual({ done: false, pending: 3 });
+    await expect(privacy.erase()).resolves.toEqual({ done: false, pending: 2 });
     expect(store.readString(StoreKeys.trackingCode)).toBeUndefined();
-    expect(privacy.erasurePending()).toBe(3);
+    expect(privacy.erasurePending()).toBe(2);
 
     cloud.failure = null;
     await privacy.settlePending();

@@ -21,6 +21,8 @@ export const PrivacyKeys = {
   delivered: "delivered_results",
   /** JSON list of "collection/id" still to be erased on the server. */
   erasurePending: "erasure_pending",
+  /** How many of those the server had acknowledged (the rest may never have arrived). */
+  erasureDelivered: "erasure_delivered",
 } as const;
 
 export interface ConsentState {
@@ -168,8 +170,10 @@ export class Privacy implements DeliveryConsent {
     );
   }
 
+  /** Delivered results whose erasure the server has not yet been told of. */
   erasurePending(): number {
-    return parseList(this.store.readString(PrivacyKeys.erasurePending)).length;
+    if (this.store.readString(PrivacyKeys.erasurePending) === undefined) return 0;
+    return this.store.readInt(PrivacyKeys.erasureDelivered) ?? 0;
   }
 
   /**
@@ -177,16 +181,17 @@ export class Privacy implements DeliveryConsent {
    * every result this device delivered. Offline, the request is kept and made at the next try.
    */
   async erase(): Promise<ErasureOutcome> {
+    const sent = parseList(this.store.readString(PrivacyKeys.delivered));
+    const deliveredCount = (this.store.readInt(PrivacyKeys.erasureDelivered) ?? 0) + sent.length;
     // Results still in the outbox may have reached the server just before.
-    const ids = new Set([
-      ...parseList(this.store.readString(PrivacyKeys.erasurePending)),
-      ...parseList(this.store.readString(PrivacyKeys.delivered)),
-      ...this.outbox.all().map(keyOf),
-    ]);
+    const ids = new Set([...parseList(this.store.readString(PrivacyKeys.erasurePending)), ...sent, ...this.outbox.all().map(keyOf)]);
     const withdrawal = this.allowed() || this.store.readInt(PrivacyKeys.withdrawalPending) !== undefined;
     this.outbox.clear();
     this.store.clear();
-    if (ids.size > 0) this.store.write(PrivacyKeys.erasurePending, JSON.stringify([...ids]));
+    if (ids.size > 0) {
+      this.store.write(PrivacyKeys.erasurePending, JSON.stringify([...ids]));
+      this.store.write(PrivacyKeys.erasureDelivered, deliveredCount);
+    }
     if (withdrawal) this.store.write(PrivacyKeys.withdrawalPending, 1);
     this.recordedThisRun = false;
     this.changes.notify();
@@ -196,18 +201,21 @@ export class Privacy implements DeliveryConsent {
   /** Completes a pending erasure and withdrawal; never throws. */
   async settleErasure(): Promise<ErasureOutcome> {
     const ids = parseList(this.store.readString(PrivacyKeys.erasurePending));
+    const delivered = this.store.readInt(PrivacyKeys.erasureDelivered) ?? ids.length;
     try {
       let erased = 0;
       if (ids.length > 0) {
         await this.cloud.signInAnonymously();
         erased = (await this.cloud.eraseResults(ids.map(resultOf))).erased;
         this.store.remove(PrivacyKeys.erasurePending);
+        this.store.remove(PrivacyKeys.erasureDelivered);
       }
       await this.settleWithdrawal(true);
       this.changes.notify();
-      return { done: true, erased, kept: ids.length - erased };
+      // Only results the server acknowledged count as not erased: one never sent is nowhere to erase.
+      return { done: true, erased, kept: Math.max(0, delivered - erased) };
     } catch {
-      return { done: false, pending: ids.length };
+      return { done: false, pending: delivered };
     }
   }
 
