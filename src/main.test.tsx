@@ -45,6 +45,18 @@ vi.mock("./platform/capacitor_file_backend.ts", () => ({
   },
 }));
 
+// Start-up's order of reads and writes is what is tested here; encryption has its own tests.
+vi.mock("./platform/encrypted_file_backend.ts", () => ({
+  EncryptedFileBackend: class {
+    constructor(private readonly inner: FileBackend) {}
+    read = (name: string) => this.inner.read(name);
+    write = (name: string, text: string) => this.inner.write(name, text);
+    warmUp = () => undefined;
+  },
+  indexedDbKeySource: () => ({ key: () => Promise.reject(new Error("not used")) }),
+  keystoreKeySource: () => ({ key: () => Promise.reject(new Error("not used")) }),
+}));
+
 const { HANDED_OVER, MEMORY_ONLY_WARNING, READ_FAULT, main } = await import("./main.tsx");
 const { beginStartup } = await import("./startup.ts");
 

@@ -286,8 +286,8 @@ export interface DiscEntry {
   readonly [key: string]: unknown;
 }
 
-/** Every file entry the web file system holds. Only call it once the app has started. */
-export function readDisc(page: Page): Promise<DiscEntry[]> {
+/** Every file entry the web file system holds, as stored (encrypted). Only call it once the app has started. */
+export function readRawDisc(page: Page): Promise<DiscEntry[]> {
   return page.evaluate(
     () =>
       new Promise<DiscEntry[]>((resolve, reject) => {
@@ -304,6 +304,47 @@ export function readDisc(page: Page): Promise<DiscEntry[]> {
         };
       }),
   );
+}
+
+/**
+ * Every file entry with its content decrypted in the page, with the app's own key from IndexedDB
+ * (a file in clear text, or one that does not decrypt, is given as it is stored).
+ */
+export async function readDisc(page: Page): Promise<DiscEntry[]> {
+  const entries = await readRawDisc(page);
+  return page.evaluate(async (list) => {
+    const prefix = "velotra-aes-gcm:1:";
+    const key = await new Promise<CryptoKey | undefined>((resolve) => {
+      const open = indexedDB.open("velotra-keys");
+      open.onerror = () => resolve(undefined);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains("keys")) return resolve(undefined);
+        const req = db.transaction("keys", "readonly").objectStore("keys").get("data");
+        req.onsuccess = () => resolve(req.result as CryptoKey | undefined);
+        req.onerror = () => resolve(undefined);
+      };
+    });
+    const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    return Promise.all(
+      list.map(async (entry) => {
+        const content = entry.content;
+        if (key === undefined || typeof content !== "string" || !content.startsWith(prefix)) return entry;
+        const [iv, data] = content.slice(prefix.length).split(":");
+        const name = entry.path.split("/").pop()!;
+        try {
+          const plain = await crypto.subtle.decrypt(
+            { name: "AES-GCM", iv: bytes(iv!), additionalData: new TextEncoder().encode(name) },
+            key,
+            bytes(data!),
+          );
+          return { ...entry, content: new TextDecoder().decode(plain) };
+        } catch {
+          return entry;
+        }
+      }),
+    );
+  }, entries);
 }
 
 export async function fileText(page: Page, name: string): Promise<string | undefined> {

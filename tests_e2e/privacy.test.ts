@@ -18,6 +18,7 @@ import {
   openDrawerEntry,
   outboxEntries,
   readCollection,
+  readRawDisc,
   test,
   titleOf,
   validateDemoCode,
@@ -102,4 +103,22 @@ test("withdrawing stops delivery; erasing removes the server's results and the d
   await alertDialog(page).getByRole("button", { name: "Aceptar" }).click();
   await page.reload();
   await expect(titleOf(page, NOTICE_TITLE)).toBeVisible();
+});
+
+test("the device's files hold no score, answer or code in clear text, and read back after a reload", async ({ page }) => {
+  await openApp(page);
+  await validateDemoCode(page);
+  // Offline, so the result also waits in the outbox with its answers.
+  await page.context().setOffline(true);
+  await completeInstrument(page, HADS, hadsAnswers(0));
+  await backToTestList(page);
+  await expect.poll(async () => (await outboxEntries(page)).length).toBe(1);
+  const raw = JSON.stringify(await readRawDisc(page));
+  for (const clear of [DEMO_CODE, "tracking_code", "anxietyIndex", "hads_chart_data", "local_data_hads_a", "trackingCode"]) {
+    expect(raw).not.toContain(clear);
+  }
+  await page.context().setOffline(false);
+  await page.reload();
+  await expect(chartOf(page, HADS)).toHaveAccessibleName(chartLabel([0, 0, 0, 0, 12]));
+  await waitForDocuments(HADS, 1);
 });

@@ -34,6 +34,18 @@ describe("encrypted files", () => {
     await expect(files.read(STORE)).resolves.toBe(disk.files.get(STORE));
   });
 
+  it("of a pair, from before encryption, are encrypted with their backup as the main one is first read", async () => {
+    const disk = new MemoryFileBackend();
+    disk.files.set(STORE, SECRET);
+    disk.files.set(BACKUP, SECRET);
+    const files = new EncryptedFileBackend(disk, newKey(), [{ main: STORE, backup: BACKUP }]);
+    const store = new LocalStore(files);
+    await store.init();
+    expect(store.readString("tracking_code")).toBe("DEMO-0001");
+    for (const name of [STORE, BACKUP]) expect(disk.files.get(name)!.startsWith(ENCRYPTED_PREFIX)).toBe(true);
+    await expect(files.read(BACKUP)).resolves.toBe(SECRET);
+  });
+
   it("from before encryption are read as they are and migrated without loss, once", async () => {
     const disk = new MemoryFileBackend();
     disk.files.set(STORE, SECRET);

@@ -1,3 +1,4 @@
+import type { FilePair } from "./early_reads.ts";
 import type { FileBackend } from "./file_backend.ts";
 
 /** Where the data key comes from; the same key on every start of this install. */
@@ -28,18 +29,27 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * file name is bound in as additional data, so a file copied over another does not decrypt). Writes
  * go through the wrapped backend one for one, so its durability rules hold unchanged.
  *
- * A file from before encryption reads as it is and is written encrypted the next time it changes;
- * `migrate` does that at once. A file that does not decrypt (damaged, or under a lost key) reads as
+ * A file of the given pairs from before encryption is rewritten encrypted as it is first read, its
+ * backup with it, before anyone can write it (`migrate` does the same for any names). A file that
+ * does not decrypt (damaged, or under a lost key) reads as
  * its raw text, which no reader takes for JSON: the store treats it as a corrupt file, keeps it aside
  * and never writes over it silently.
  */
 export class EncryptedFileBackend implements FileBackend {
   private keyPromise: Promise<CryptoKey> | undefined;
 
+  private readonly backupOf = new Map<string, string | null>();
+
   constructor(
     private readonly inner: FileBackend,
     private readonly keys: DataKeySource,
-  ) {}
+    pairs: readonly FilePair[] = [],
+  ) {
+    for (const { main, backup } of pairs) {
+      this.backupOf.set(main, backup);
+      this.backupOf.set(backup, null);
+    }
+  }
 
   /** Fetches the key now, so a first read does not wait for it behind the file. */
   warmUp(): void {
@@ -56,7 +66,17 @@ export class EncryptedFileBackend implements FileBackend {
 
   async read(name: string): Promise<string | null> {
     const [raw, key] = await Promise.all([this.inner.read(name), this.key()]);
-    if (raw === null || !raw.startsWith(ENCRYPTED_PREFIX)) return raw;
+    if (raw === null) return null;
+    if (!raw.startsWith(ENCRYPTED_PREFIX)) {
+      // Written before encryption: rewritten as it is, one whole-file write each (a crash leaves it
+      // in clear or encrypted, never half of each), the backup after the main file.
+      const backup = this.backupOf.get(name);
+      if (backup !== undefined && raw.trim() !== "") {
+        await this.write(name, raw);
+        if (backup !== null) await this.migrate([backup]);
+      }
+      return raw;
+    }
     try {
       const [iv, data] = raw.slice(ENCRYPTED_PREFIX.length).split(":");
       const plain = await crypto.subtle.decrypt(
@@ -108,10 +128,10 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
  * The web's data key: a non-extractable AES-GCM key made once and kept in IndexedDB as a CryptoKey,
  * so no script, this app's own included, can ever read its bytes.
  */
-export function indexedDbKeySource(idb: IDBFactory = indexedDB): DataKeySource {
+export function indexedDbKeySource(idb: () => IDBFactory = () => indexedDB): DataKeySource {
   return {
     async key() {
-      const open = idb.open(KEY_DB, 1);
+      const open = idb().open(KEY_DB, 1);
       open.onupgradeneeded = () => open.result.createObjectStore(KEY_STORE);
       const db = await request(open);
       try {
