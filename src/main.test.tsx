@@ -54,17 +54,33 @@ vi.mock("./platform/capacitor_file_backend.ts", () => ({
   },
 }));
 
+// Start-up's order of reads and writes is what is tested here; encryption has its own tests.
+vi.mock("./platform/encrypted_file_backend.ts", () => ({
+  EncryptedFileBackend: class {
+    constructor(private readonly inner: FileBackend) {}
+    read = (name: string) => this.inner.read(name);
+    write = (name: string, text: string) => this.inner.write(name, text);
+    warmUp = () => undefined;
+  },
+  indexedDbKeySource: () => ({ key: () => Promise.reject(new Error("not used")) }),
+  keystoreKeySource: () => ({ key: () => Promise.reject(new Error("not used")) }),
+}));
+
 const { HANDED_OVER, MEMORY_ONLY_WARNING, READ_FAULT, main } = await import("./main.tsx");
 const { beginStartup } = await import("./startup.ts");
 
 const demoProject = { VITE_FIREBASE_API_KEY: "demo-key", VITE_FIREBASE_PROJECT_ID: "demo-velotra" };
 const STORE = "velotra_store.json";
 const OUTBOX = "velotra_outbox.json";
+/** A device whose patient has answered the privacy notice with "Acepto". */
+const AGREED = { consent_version: 1, consent_given_at: "2025-01-10T09:00:00.000Z" };
+const NOTICE = "Sus datos y su privacidad";
 
 describe("start-up", () => {
   let files: HeldFiles;
   beforeEach(() => {
     files = new HeldFiles();
+    files.content.set(STORE, JSON.stringify(AGREED));
     disk.files = files;
   });
   afterEach(() => {
@@ -97,10 +113,24 @@ describe("start-up", () => {
     expect(await screen.findByRole("button", { name: /^Seguimiento VIH\+ / })).toBeVisible();
     expect(screen.getAllByRole("button", { name: "Open navigation menu" })).toHaveLength(1);
     expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: NOTICE })).not.toBeInTheDocument();
+  });
+
+  it("on a fresh device opens on the privacy notice over home; \"Ahora no\" leads home without consent", async () => {
+    files.content.clear();
+    configure(demoProject);
+    await act(() => main());
+    expect(await screen.findByRole("heading", { level: 1, name: NOTICE })).toBeVisible();
+    expect(screen.getByRole("button", { name: "Acepto" })).toBeVisible();
+    // Home lies beneath, ready for "Ahora no".
+    await userEvent.click(screen.getByRole("button", { name: "Ahora no" }));
+    expect(await screen.findByRole("button", { name: /^Seguimiento VIH\+ / })).toBeVisible();
+    expect(JSON.parse(files.content.get(STORE) ?? "{}")).toHaveProperty("consent_declined_at");
+    expect(JSON.parse(files.content.get(STORE) ?? "{}")).not.toHaveProperty("consent_version");
   });
 
   it("stops at a failed read of the files with a notice, writes nothing, and a retry opens the app", async () => {
-    files.content.set("velotra_store.json", JSON.stringify({ tracking_code: "DEMO-0001" }));
+    files.content.set("velotra_store.json", JSON.stringify({ ...AGREED, tracking_code: "DEMO-0001" }));
     files.failReads = Object.assign(new Error("The operation failed with an error."), { code: "OS-PLUG-FILE-0013" });
     configure(demoProject);
     await act(() => main());
@@ -116,7 +146,7 @@ describe("start-up", () => {
     files.failReads = null;
     await userEvent.click(screen.getByRole("button", { name: READ_FAULT.action }));
     expect(await screen.findByRole("button", { name: /^Seguimiento VIH\+ / })).toBeVisible();
-    expect(files.content.get("velotra_store.json")).toBe(JSON.stringify({ tracking_code: "DEMO-0001" }));
+    expect(files.content.get("velotra_store.json")).toBe(JSON.stringify({ ...AGREED, tracking_code: "DEMO-0001" }));
   });
 
   it("with site storage blocked, runs on memory alone and warns that results will not survive closing", async () => {
@@ -132,7 +162,8 @@ describe("start-up", () => {
       await act(() => main());
       const warning = await screen.findByRole("alertdialog", { name: MEMORY_ONLY_WARNING.title });
       expect(warning).toHaveTextContent("se perderán al cerrarla");
-      expect(screen.getByRole("button", { name: /^Seguimiento VIH\+ / })).toBeInTheDocument();
+      // Nothing is kept, the consent neither: the notice comes first on every start.
+      expect(screen.getByRole("heading", { name: NOTICE })).toBeInTheDocument();
       await act(() => new Promise((r) => setTimeout(r, 20)));
       expect(files.writes).toEqual([]);
     } finally {
@@ -147,7 +178,7 @@ describe("start-up", () => {
     const started = main();
     await files.whenAsked(STORE, OUTBOX);
     expect(files.asked).toEqual([STORE, OUTBOX]);
-    await files.answer(STORE, JSON.stringify({ trackingCode: "ABC" }));
+    await files.answer(STORE, JSON.stringify({ ...AGREED, trackingCode: "ABC" }));
     expect(drawn()).toBe(false);
     await files.answer(OUTBOX, "{}");
     await started;
@@ -160,7 +191,7 @@ describe("start-up", () => {
     const startup = beginStartup();
     await files.whenAsked(STORE, OUTBOX);
     expect(files.asked).toEqual([STORE, OUTBOX]);
-    await files.answer(STORE, JSON.stringify({ trackingCode: "ABC" }));
+    await files.answer(STORE, JSON.stringify({ ...AGREED, trackingCode: "ABC" }));
     await files.answer(OUTBOX, "{}");
     await act(() => main(startup));
     expect(await screen.findByRole("button", { name: /^Seguimiento VIH\+ / })).toBeVisible();

@@ -6,7 +6,7 @@ import { AlertService } from "./navigation/alerts.ts";
 import { ScreenStack } from "./navigation/screen_stack.ts";
 import { prepareWebShell } from "./platform/app_update.ts";
 import { BackPanels, installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
-import type { CloudBackend } from "./platform/cloud.ts";
+import type { CloudBackend, PrivacyBackend } from "./platform/cloud.ts";
 import type { FileBackend } from "./platform/file_backend.ts";
 import { systemClock } from "./platform/clock.ts";
 import { appForegroundTriggers } from "./platform/delivery_triggers.ts";
@@ -15,6 +15,8 @@ import { createFirebaseCloud } from "./platform/firebase_cloud.ts";
 import { CloudCodeValidator } from "./records/cloud_code_validator.ts";
 import { DurableUploader } from "./records/durable_uploader.ts";
 import { LocalStore } from "./records/local_store.ts";
+import type { OutboxEntry } from "./records/outbox.ts";
+import { Privacy } from "./records/privacy.ts";
 import { appRoutes } from "./routes.ts";
 import { beginStartup, type Startup } from "./startup.ts";
 import { StartupNotice } from "./startup_notice.tsx";
@@ -65,22 +67,33 @@ export function MyApp({ services, onDrawn }: { services: AppServices; onDrawn?: 
 interface Records {
   readonly store: LocalStore;
   readonly uploader: DurableUploader;
+  readonly privacy: Privacy;
 }
+
+type Cloud = CloudBackend & PrivacyBackend;
 
 /**
  * The local store (after this every read is synchronous), then the outbox of unsent results. Both
  * files are read at once; start-up still waits for the store first, then the outbox.
  */
-async function openRecords(files: FileBackend, cloud: CloudBackend): Promise<Records> {
+async function openRecords(files: FileBackend, cloud: Cloud): Promise<Records> {
   const store = new LocalStore(files);
-  const uploader = new DurableUploader(files, cloud, { clock: systemClock });
+  // The uploader asks it before every send; it reaches the outbox through the uploader.
+  const outbox = { all: (): OutboxEntry[] => uploader.outbox.all(), clear: (): void => uploader.outbox.clear() };
+  const privacy: Privacy = new Privacy(store, outbox, cloud, systemClock);
+  const uploader: DurableUploader = new DurableUploader(files, cloud, {
+    clock: systemClock,
+    consent: privacy,
+    onDelivered: (results) => privacy.noteDelivered(results),
+  });
+  privacy.onConsentGiven = () => void uploader.deliverAll(true);
   const storeRead = store.init();
   const outboxRead = uploader.init();
   // A failed store read ends start-up; the outbox's own outcome is then of no interest.
   outboxRead.catch(() => undefined);
   await storeRead;
   await outboxRead;
-  return { store, uploader };
+  return { store, uploader, privacy };
 }
 
 /** Runs `work` once the screen just rendered has been painted (or after a second in a hidden tab, which paints nothing). */
@@ -99,12 +112,12 @@ function afterFirstPaint(work: () => void): void {
 function runApp(
   root: Root,
   records: Records,
-  cloud: CloudBackend,
+  cloud: Cloud,
   memoryOnly: boolean,
   appUpdate: AppServices["appUpdate"],
   drawn: () => void,
 ): { close(): Promise<void> } {
-  const { store, uploader } = records;
+  const { store, uploader, privacy } = records;
   const screens = new ScreenStack<Screen>(appRoutes, leaveApp);
   const services: AppServices = {
     store,
@@ -115,11 +128,15 @@ function runApp(
     alerts: new AlertService(),
     appUpdate,
     backPanels: new BackPanels(),
+    privacy,
   };
   screens.pushNamed("/home");
+  // Before anything can be sent: asked on a first start, and again a week after "Ahora no".
+  if (privacy.noticeDue()) screens.pushNamed("/consentNotice");
   if (memoryOnly) services.alerts.showAlert({ kind: "warning", ...MEMORY_ONLY_WARNING, buttons: [{ label: "Entendido", color: blue }] });
   const uninstallBack = installBackNavigation({ alerts: services.alerts, screens, panels: services.backPanels });
   let stopped = false;
+  const settleTriggers: (() => void)[] = [];
   root.render(
     <StrictMode>
       {/* Once home is on screen: the questionnaires' code, then results left over from an earlier
@@ -133,6 +150,9 @@ function runApp(
             .then((m) => m.rehearseQuestionnaire(services, () => !stopped && services.screens.getEntries().length === 1))
             .catch(() => undefined);
           uploader.start(appForegroundTriggers());
+          // A withdrawal or an erasure the server has not had yet: now, and whenever delivery is tried.
+          void privacy.settlePending();
+          for (const trigger of appForegroundTriggers()) settleTriggers.push(trigger(() => void privacy.settlePending()));
         }}
       />
     </StrictMode>,
@@ -141,6 +161,7 @@ function runApp(
     async close() {
       stopped = true;
       uninstallBack();
+      for (const unsubscribe of settleTriggers.splice(0)) unsubscribe();
       await Promise.all([uploader.close(), store.freeze()]);
     },
   };

@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import type { FirebaseOptions } from "firebase/app";
 import { CapacitorFileBackend } from "./platform/capacitor_file_backend.ts";
 import { EarlyReads } from "./platform/early_reads.ts";
+import { EncryptedFileBackend, indexedDbKeySource, keystoreKeySource, type DataKeySource } from "./platform/encrypted_file_backend.ts";
 import type { FileBackend } from "./platform/file_backend.ts";
 import { firebaseConfigFromEnv } from "./platform/firebase_app.ts";
 import { MemoryFileBackend } from "./platform/memory_file_backend.ts";
@@ -25,6 +26,21 @@ export interface Startup {
   onHandOver(handler: () => Promise<void>): void;
 }
 
+/** The web keeps its key in IndexedDB; the native shells in the platform keystore (plugin loaded there only). */
+function encryptedFiles(native: boolean): EncryptedFileBackend {
+  const keys: DataKeySource = native
+    ? {
+        key: async () => {
+          const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
+          return keystoreKeySource(SecureStorage).key();
+        },
+      }
+    : indexedDbKeySource();
+  const files = new EncryptedFileBackend(new CapacitorFileBackend(), keys, [STORE_FILES, OUTBOX_FILES]);
+  files.warmUp();
+  return files;
+}
+
 /**
  * The first steps of start-up, in order, run as soon as the page's first script does: the page's
  * root, the cloud configuration (the store is never opened when it is unusable), the writer lock,
@@ -39,7 +55,8 @@ export function beginStartup(): Startup {
   const config = firebaseConfigFromEnv();
   const native = Capacitor.isNativePlatform();
   const memoryOnly = !native && !siteStorageUsable();
-  const files = new EarlyReads(memoryOnly ? new MemoryFileBackend() : new CapacitorFileBackend());
+  // Files on the device are encrypted at rest; those kept in memory only are not written anywhere.
+  const files = new EarlyReads(memoryOnly ? new MemoryFileBackend() : encryptedFiles(native));
   const lock = writerLockFor(native);
 
   // The lock may be asked to hand over before the app has said how: the request waits for it.

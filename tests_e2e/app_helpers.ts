@@ -44,10 +44,25 @@ export const alertDialog = (page: Page): Locator => page.getByRole("alertdialog"
 
 export const titleOf = (page: Page, text: string): Locator => page.getByRole("heading", { level: 1, name: text, exact: true });
 
-/** Opens the app on a home screen that is ready for taps. */
+export const NOTICE_TITLE = "Sus datos y su privacidad";
+
+/**
+ * A fresh device opens on the privacy notice: "Acepto" takes it to home, once the server holds
+ * the consent the rules ask of every result.
+ */
+export async function acceptNotice(page: Page): Promise<void> {
+  await expect(titleOf(page, NOTICE_TITLE)).toBeVisible();
+  await page.getByRole("button", { name: "Acepto", exact: true }).click();
+  await expect(card(page, CARD_TITLES[0])).toBeVisible();
+  await expect.poll(async () => (await readCollection("Consents")).length, { timeout: 30_000 }).toBeGreaterThan(0);
+}
+
+/** Opens the app on a home screen that is ready for taps, agreeing to the notice if it is shown. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
-  await expect(card(page, CARD_TITLES[0])).toBeVisible();
+  const notice = titleOf(page, NOTICE_TITLE);
+  await expect(card(page, CARD_TITLES[0]).or(notice)).toBeVisible();
+  if (await notice.isVisible()) await acceptNotice(page);
 }
 
 export async function openDrawerEntry(page: Page, entry: string): Promise<void> {
@@ -271,8 +286,8 @@ export interface DiscEntry {
   readonly [key: string]: unknown;
 }
 
-/** Every file entry the web file system holds. Only call it once the app has started. */
-export function readDisc(page: Page): Promise<DiscEntry[]> {
+/** Every file entry the web file system holds, as stored (encrypted). Only call it once the app has started. */
+export function readRawDisc(page: Page): Promise<DiscEntry[]> {
   return page.evaluate(
     () =>
       new Promise<DiscEntry[]>((resolve, reject) => {
@@ -289,6 +304,47 @@ export function readDisc(page: Page): Promise<DiscEntry[]> {
         };
       }),
   );
+}
+
+/**
+ * Every file entry with its content decrypted in the page, with the app's own key from IndexedDB
+ * (a file in clear text, or one that does not decrypt, is given as it is stored).
+ */
+export async function readDisc(page: Page): Promise<DiscEntry[]> {
+  const entries = await readRawDisc(page);
+  return page.evaluate(async (list) => {
+    const prefix = "velotra-aes-gcm:1:";
+    const key = await new Promise<CryptoKey | undefined>((resolve) => {
+      const open = indexedDB.open("velotra-keys");
+      open.onerror = () => resolve(undefined);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains("keys")) return resolve(undefined);
+        const req = db.transaction("keys", "readonly").objectStore("keys").get("data");
+        req.onsuccess = () => resolve(req.result as CryptoKey | undefined);
+        req.onerror = () => resolve(undefined);
+      };
+    });
+    const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    return Promise.all(
+      list.map(async (entry) => {
+        const content = entry.content;
+        if (key === undefined || typeof content !== "string" || !content.startsWith(prefix)) return entry;
+        const [iv, data] = content.slice(prefix.length).split(":");
+        const name = entry.path.split("/").pop()!;
+        try {
+          const plain = await crypto.subtle.decrypt(
+            { name: "AES-GCM", iv: bytes(iv!), additionalData: new TextEncoder().encode(name) },
+            key,
+            bytes(data!),
+          );
+          return { ...entry, content: new TextDecoder().decode(plain) };
+        } catch {
+          return entry;
+        }
+      }),
+    );
+  }, entries);
 }
 
 export async function fileText(page: Page, name: string): Promise<string | undefined> {

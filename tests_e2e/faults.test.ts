@@ -5,6 +5,7 @@ import {
   OUTBOX_FILE,
   STORE_BACKUP,
   STORE_FILE,
+  acceptNotice,
   alertDialog,
   answerCurrentItem,
   backToTestList,
@@ -158,6 +159,8 @@ test.describe("damaged store files", () => {
     await overwriteFile(page, STORE_BACKUP, badBackup);
 
     await page.reload();
+    // The consent was in the lost files too: the app asks again, as on a fresh device.
+    await acceptNotice(page);
     await expect(chartOf(page, HADS)).toHaveAccessibleName(chartLabel([0, 0, 0, 0, 0]));
     await card(page, HADS).click();
     await expect(alertDialog(page)).toContainText("Este test requiere un código de acceso");
@@ -251,6 +254,7 @@ test.describe("storage that fails or is refused", () => {
     await expect(warning).toContainText("Sus resultados no se guardarán");
     await expect(warning).toContainText("se perderán al cerrarla");
     await warning.getByRole("button", { name: "Entendido" }).click();
+    await acceptNotice(page);
 
     await validateDemoCode(page);
     await completeInstrument(page, HADS, hadsAnswers(0));

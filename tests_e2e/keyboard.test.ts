@@ -138,6 +138,8 @@ async function backToList(page: Page): Promise<void> {
 
 test("access code, anxiety/depression and sleep quality with the keyboard alone", async ({ page }) => {
   await page.goto("/");
+  // The privacy notice of a fresh device is answered from the keyboard too.
+  await activate(page, button(page, "Acepto"));
   await expect(card(page, "Seguimiento VIH+")).toBeVisible();
 
   // The access code through the drawer; "Aceptar" lifts the gate and the focus comes back to the drawer.

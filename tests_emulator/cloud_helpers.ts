@@ -1,7 +1,8 @@
 // Shared by the emulator-backed tests of the cloud client: apps, emulator addresses, REST reads.
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { createServer, type AddressInfo } from "node:net";
-import type { CloudBackend } from "../src/platform/cloud.ts";
+import type { CloudBackend, PrivacyBackend } from "../src/platform/cloud.ts";
+import { CONSENT_VERSION } from "../src/records/privacy.ts";
 import { createFirebaseCloud, type CloudEmulators } from "../src/platform/firebase_cloud.ts";
 import { tempDir as testingTempDir } from "../src/testing/temp_dir.ts";
 
@@ -30,8 +31,26 @@ const OWNER = { Authorization: "Bearer owner" };
 const apps: FirebaseApp[] = [];
 let seq = 0;
 
-/** A cloud over its own Firebase app, so each test has its own auth state and emulator wiring. */
-export function cloudFor(emulators: CloudEmulators = EMULATORS): CloudBackend {
+/**
+ * A cloud over its own Firebase app, so each test has its own auth state and emulator wiring. Its
+ * patient has agreed to sending results (the rules refuse them otherwise): each sign-in, a new
+ * account included, records the consent as the app does before its first delivery.
+ */
+export function cloudFor(emulators: CloudEmulators = EMULATORS): CloudBackend & PrivacyBackend {
+  const app = initializeApp({ projectId: PROJECT, apiKey: "demo-key" }, `test-${process.pid}-${++seq}`);
+  apps.push(app);
+  const cloud = createFirebaseCloud(app, emulators);
+  return {
+    ...cloud,
+    async signInAnonymously() {
+      await cloud.signInAnonymously();
+      await cloud.recordConsent(CONSENT_VERSION);
+    },
+  };
+}
+
+/** The same without consent: results are kept on the device. */
+export function cloudWithoutConsent(emulators: CloudEmulators = EMULATORS): CloudBackend & PrivacyBackend {
   const app = initializeApp({ projectId: PROJECT, apiKey: "demo-key" }, `test-${process.pid}-${++seq}`);
   apps.push(app);
   return createFirebaseCloud(app, emulators);

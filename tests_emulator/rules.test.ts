@@ -15,6 +15,7 @@ import {
   getDoc,
   getDocs,
   setDoc,
+  serverTimestamp,
   setLogLevel,
   updateDoc,
   type DocumentData,
@@ -85,6 +86,8 @@ beforeEach(async () => {
   // The entry the code index trigger keeps for an issued code. Its holder is no "Codes" document
   // of these tests, so a trigger run left over from an earlier test cannot take it away.
   await seed(`CodeIndex/${CODE}`, { holders: ["rules-test"] });
+  // The patient of these tests has agreed to sending results; "consent" below covers the rest.
+  await seed("Consents/patient-1", { version: 1, givenAt: Timestamp.now() });
 });
 
 describe.each(COLLECTIONS)("creating a result in %s", (name) => {
@@ -344,5 +347,51 @@ describe("writing an existing result again", () => {
   it("an identical write to a Codes document is refused, so it cannot confirm a code", async () => {
     await seed("Codes/demo", { code: "DEMO-0001" });
     await assertFails(setDoc(doc(anonymousDb(), "Codes", "demo"), { code: "DEMO-0001" }));
+  });
+});
+
+describe("consent", () => {
+  const dbOf = (uid: string) =>
+    env.authenticatedContext(uid, { firebase: { sign_in_provider: "anonymous" } }).firestore() as unknown as Firestore;
+  const consentOf = (uid: string) => doc(dbOf(uid), "Consents", uid);
+
+  it.each<[string, string, () => DocumentData]>([
+    ...COLLECTIONS.map((name): [string, string, () => DocumentData] => [name, name, () => validResult(name)]),
+    ["Seguimiento VIH+ without a code", HIV, () => ({ ...validResult(HIV), trackingCode: "" })],
+  ])("%s: a result is refused from a patient who has not agreed, and accepted once they have", async (_, name, data) => {
+    await assertFails(setDoc(doc(dbOf("patient-2"), name, "r1"), data()));
+    await assertSucceeds(setDoc(consentOf("patient-2"), { version: 1, givenAt: serverTimestamp() }));
+    await assertSucceeds(setDoc(doc(dbOf("patient-2"), name, "r1"), data()));
+  });
+
+  it("after a withdrawal neither a new result nor a retry of a sent one goes through", async () => {
+    await seed(`${HADS}/sent`, validResult(HADS));
+    await assertSucceeds(deleteDoc(consentOf("patient-1")));
+    await assertFails(setDoc(doc(anonymousDb(), HADS, "r1"), validResult(HADS)));
+    await assertFails(setDoc(doc(anonymousDb(), HADS, "sent"), validResult(HADS)));
+  });
+
+  it.each<[string, DocumentData]>([
+    ["the device's own time", { version: 1, givenAt: Timestamp.now() }],
+    ["no time", { version: 1 }],
+    ["no version", { givenAt: serverTimestamp() }],
+    ["a text version", { version: "1", givenAt: serverTimestamp() }],
+    ["an extra field", { version: 1, givenAt: serverTimestamp(), name: "Ana" }],
+  ])("a consent record with %s is refused", async (_, data) => {
+    await assertFails(setDoc(consentOf("patient-2"), data));
+  });
+
+  it("only its owner creates, reads and deletes it, and nobody changes it", async () => {
+    const other = doc(dbOf("patient-3"), "Consents", "patient-2");
+    await assertFails(setDoc(other, { version: 1, givenAt: serverTimestamp() }));
+    await assertFails(setDoc(doc(unauthenticatedDb(), "Consents", "patient-2"), { version: 1, givenAt: serverTimestamp() }));
+    await assertSucceeds(setDoc(consentOf("patient-2"), { version: 1, givenAt: serverTimestamp() }));
+    await assertSucceeds(getDoc(consentOf("patient-2")));
+    await assertFails(getDoc(other));
+    await assertFails(getDocs(collection(dbOf("patient-3"), "Consents")));
+    await assertFails(setDoc(consentOf("patient-2"), { version: 2, givenAt: serverTimestamp() }));
+    await assertFails(updateDoc(consentOf("patient-2"), { version: 2 }));
+    await assertFails(deleteDoc(other));
+    await assertSucceeds(deleteDoc(consentOf("patient-2")));
   });
 });

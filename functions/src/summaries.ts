@@ -78,6 +78,45 @@ export async function foldResults(db: Firestore, code: string, results: readonly
   for (let i = 0; i < results.length; i += CHUNK) await foldChunk(db, code, results.slice(i, i + CHUNK));
 }
 
+/**
+ * After results of a code were erased: their markers go and the summary is counted again from
+ * the results that are left, so the console shows no trace of the erased ones.
+ */
+export async function refoldCode(
+  db: Firestore,
+  code: string,
+  erased: readonly { kind: ResultKind; id: string }[],
+): Promise<void> {
+  const summaryRef = db.collection(PATIENTS).doc(codeKey(code));
+  await db.runTransaction(async (tx) => {
+    const summary = await tx.get(summaryRef);
+    const left: ResultToFold[] = [];
+    for (const kind of RESULT_KINDS) {
+      const snapshot = await tx.get(db.collection(kind.collection).where("trackingCode", "==", code));
+      for (const doc of snapshot.docs) left.push({ kind, id: doc.id, data: doc.data() });
+    }
+    const instruments: Record<string, InstrumentSummary> = {};
+    const unreadable: string[] = [];
+    let lastActivity: Timestamp | null = null;
+    for (const r of left) {
+      const entry = latestEntry(r.kind, r.id, r.data);
+      if (!entry) {
+        unreadable.push(`${r.kind.collection}/${r.id}`);
+        continue;
+      }
+      const current = instruments[r.kind.key] ?? { count: 0, latest: null };
+      instruments[r.kind.key] = { count: current.count + 1, latest: newer(entry, current.latest) ? entry : current.latest };
+      if (lastActivity === null || entry.timeStamp.toMillis() > lastActivity.toMillis()) lastActivity = entry.timeStamp;
+    }
+    const old = summary.data() ?? {};
+    const update: DocumentData = { code, instruments, unreadable, resultCount: left.length, lastActivity };
+    if (typeof old.seenCount === "number") update.seenCount = Math.min(old.seenCount, left.length);
+    // Written whole: a merge would keep the map entry of a questionnaire with no result left.
+    tx.set(summaryRef, { ...old, ...update });
+    for (const r of erased) tx.delete(summaryRef.collection(FOLDED).doc(`${r.kind.key}-${r.id}`));
+  });
+}
+
 /** A result without a text tracking code belongs to nobody: listed apart, by its id. */
 async function noteUnreadable(db: Firestore, kind: ResultKind, id: string): Promise<void> {
   await db.collection(UNREADABLE).doc(`${kind.key}-${id}`).set({ collection: kind.collection, id });

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { initializeApp } from "firebase/app";
 import { timestampOf } from "../../src/platform/cloud.ts";
 import { createFirebaseCloud } from "../../src/platform/firebase_cloud.ts";
+import { CONSENT_VERSION } from "../../src/records/privacy.ts";
 import { NodeFileBackend } from "../../src/testing/node_file_backend.ts";
 import { DurableUploader } from "../../src/records/durable_uploader.ts";
 
@@ -74,7 +75,8 @@ async function deliver(size: number): Promise<{ seconds: number; bytes: number; 
   const cloud = createFirebaseCloud(app, { firestoreHost: FIRESTORE, authUrl: "http://127.0.0.1:9099" });
   // Signed in beforehand, as an app that has run before is: only the delivery is timed.
   await cloud.signInAnonymously();
-  const uploader = new DurableUploader(files, cloud);
+  await cloud.recordConsent(CONSENT_VERSION);
+  const uploader = new DurableUploader(files, cloud, { consent: { allowed: () => true, ensureRecorded: async () => {} } });
   await uploader.init();
   const started = performance.now();
   const deadline = Date.now() + 600_000;

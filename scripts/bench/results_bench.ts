@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { initializeApp } from "firebase/app";
 import { timestampOf, type CloudBackend } from "../../src/platform/cloud.ts";
 import { createFirebaseCloud } from "../../src/platform/firebase_cloud.ts";
+import { CONSENT_VERSION } from "../../src/records/privacy.ts";
 import { NodeFileBackend } from "../../src/testing/node_file_backend.ts";
 import { DurableUploader } from "../../src/records/durable_uploader.ts";
 
@@ -58,7 +59,8 @@ async function startApp(dir: string): Promise<AppRun> {
     },
   };
   const app = initializeApp({ projectId: "demo-velotra", apiKey: "demo-key" }, `bench-${++apps}`);
-  const real = flaky(createFirebaseCloud(app, { firestoreHost: FIRESTORE, authUrl: "http://127.0.0.1:9099" }));
+  const firebase = createFirebaseCloud(app, { firestoreHost: FIRESTORE, authUrl: "http://127.0.0.1:9099" });
+  const real = flaky(firebase);
   const cloud: CloudBackend = {
     signInAnonymously: async () => {
       if (dead) throw unavailable();
@@ -71,7 +73,17 @@ async function startApp(dir: string): Promise<AppRun> {
     },
     checkCode: (code) => real.checkCode(code),
   };
-  const uploader = new DurableUploader(files, cloud, { firstRetryMs: 20, maxRetryMs: 200 });
+  // The patient has agreed, as on a device that delivers: the consent is recorded once per start.
+  let recorded = false;
+  const consent = {
+    allowed: () => true,
+    ensureRecorded: async () => {
+      if (dead) throw unavailable();
+      if (!recorded) await firebase.recordConsent(CONSENT_VERSION);
+      recorded = true;
+    },
+  };
+  const uploader = new DurableUploader(files, cloud, { firstRetryMs: 20, maxRetryMs: 200, consent });
   await uploader.init();
   uploader.start();
   return {

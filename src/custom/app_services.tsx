@@ -6,6 +6,7 @@ import type { BackPanels } from "../platform/back_navigation.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { CodeValidator } from "../records/code_validator.ts";
 import type { LocalStore } from "../records/local_store.ts";
+import type { Privacy } from "../records/privacy.ts";
 import type { ResultUploader } from "../records/result_uploader.ts";
 
 export type Screen = ReactElement;
@@ -22,6 +23,8 @@ export interface AppServices {
   readonly appUpdate?: WaitingVersion | null;
   /** Open panels (the menu drawer) that the system back closes before the screen. */
   readonly backPanels: BackPanels;
+  /** Consent to send results, the patient's copy of their data, and its erasure. */
+  readonly privacy: Privacy;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -55,6 +55,7 @@ describe("MenuDrawer", () => {
     ["Código de acceso", "/trackCode"],
     ["Últimos resultados", "/lastResults"],
     ["Acerca de VELOTRA+", "/aboutUs"],
+    ["Privacidad y datos", "/privacy"],
   ])("%s pushes %s on top and leaves the drawer open beneath", async (title, route) => {
     const services = await openDrawer();
     await userEvent.click(within(drawer()!).getByRole("button", { name: title }));
@@ -92,7 +93,8 @@ describe("MenuDrawer", () => {
 
   it("keeps Tab inside the open drawer and gives the focus back to the menu button when it closes", async () => {
     await openDrawer();
-    const [first, , , last] = within(drawer()!).getAllByRole("button");
+    const buttons = within(drawer()!).getAllByRole("button");
+    const [first, last] = [buttons[0], buttons[buttons.length - 1]];
     expect(first).toHaveFocus();
     await userEvent.tab({ shift: true });
     expect(last).toHaveFocus();

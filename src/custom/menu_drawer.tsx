@@ -1,5 +1,6 @@
 import { faCheck } from "@fortawesome/free-solid-svg-icons/faCheck";
 import { faListUl } from "@fortawesome/free-solid-svg-icons/faListUl";
+import { faShieldHalved } from "@fortawesome/free-solid-svg-icons/faShieldHalved";
 import { faTag } from "@fortawesome/free-solid-svg-icons/faTag";
 import { faUserDoctor } from "@fortawesome/free-solid-svg-icons/faUserDoctor";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
@@ -18,6 +19,7 @@ const entries: readonly { title: string; icon: IconDefinition; route: string }[]
   { title: "Código de acceso", icon: faTag, route: "/trackCode" },
   { title: "Últimos resultados", icon: faCheck, route: "/lastResults" },
   { title: "Acerca de VELOTRA+", icon: faUserDoctor, route: "/aboutUs" },
+  { title: "Privacidad y datos", icon: faShieldHalved, route: "/privacy" },
 ];
 
 const SLIDE_MS = 250;

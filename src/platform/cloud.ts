@@ -39,3 +39,20 @@ export interface CloudBackend {
   /** Server-side check of a tracking code; the "Codes" list never reaches the device. */
   checkCode(code: string): Promise<boolean>;
 }
+
+/** A result document the server holds. */
+export interface DeliveredResult {
+  readonly collection: string;
+  readonly id: string;
+}
+
+/** The patient's consent record and erasure on the server; each call rejects when it could not be done. */
+export interface PrivacyBackend {
+  signInAnonymously(): Promise<void>;
+  /** Creates the caller's consent record unless it is already there. */
+  recordConsent(version: number): Promise<void>;
+  /** Deletes the caller's consent record (none is fine). */
+  deleteConsent(): Promise<void>;
+  /** Asks the server to erase these results; it erases only those under the caller's code. */
+  eraseResults(results: readonly DeliveredResult[]): Promise<{ erased: number }>;
+}

@@ -2,7 +2,14 @@ import type { FirebaseApp } from "firebase/app";
 import type { Auth } from "firebase/auth";
 import type { Firestore } from "firebase/firestore/lite";
 import type { Functions } from "firebase/functions";
-import { isTimestampValue, type CloudBackend, type CloudDocument, type DocumentWrite } from "./cloud.ts";
+import {
+  isTimestampValue,
+  type CloudBackend,
+  type CloudDocument,
+  type DeliveredResult,
+  type DocumentWrite,
+  type PrivacyBackend,
+} from "./cloud.ts";
 import { siteStorageUsable } from "./site_storage.ts";
 
 /** Local emulator addresses; each one left out means the real service. */
@@ -81,7 +88,10 @@ function fieldsOf(m: FirestoreModule, data: CloudDocument): Record<string, unkno
  * when `app` is given as a function, the app itself) is fetched on first use, so the start-up
  * bundle stays small and start-up never waits for it.
  */
-export function createFirebaseCloud(app: FirebaseApp | (() => Promise<FirebaseApp>), emulators: CloudEmulators = {}): CloudBackend {
+export function createFirebaseCloud(
+  app: FirebaseApp | (() => Promise<FirebaseApp>),
+  emulators: CloudEmulators = {},
+): CloudBackend & PrivacyBackend {
   const theApp = once(async () => (typeof app === "function" ? app() : app));
 
   const auth = once(async (): Promise<{ m: AuthModule; auth: Auth }> => {
@@ -161,6 +171,36 @@ export function createFirebaseCloud(app: FirebaseApp | (() => Promise<FirebaseAp
         throw new Error("checkCode gave no verdict");
       }
       return answer.valid;
+    },
+
+    async recordConsent(version: number): Promise<void> {
+      const { auth: instance } = await auth();
+      const uid = instance.currentUser?.uid;
+      if (uid === undefined) throw new Error("not signed in");
+      const { m, db } = await firestore();
+      const ref = m.doc(db, "Consents", uid);
+      // Nobody may change a consent record: one already there is left as it is.
+      if ((await m.getDoc(ref)).exists()) return;
+      await m.setDoc(ref, { version, givenAt: m.serverTimestamp() });
+    },
+
+    async deleteConsent(): Promise<void> {
+      const { auth: instance } = await auth();
+      const uid = instance.currentUser?.uid;
+      if (uid === undefined) throw new Error("not signed in");
+      const { m, db } = await firestore();
+      await m.deleteDoc(m.doc(db, "Consents", uid));
+    },
+
+    async eraseResults(results: readonly DeliveredResult[]): Promise<{ erased: number }> {
+      await auth();
+      const { m, functions: instance } = await functions();
+      const answer = (await m.httpsCallable<{ results: readonly DeliveredResult[] }, unknown>(instance, "eraseMyResults")({ results }))
+        .data as { erased?: unknown } | null;
+      if (typeof answer !== "object" || answer === null || typeof answer.erased !== "number") {
+        throw new Error("eraseMyResults gave no count");
+      }
+      return { erased: answer.erased };
     },
   };
 }

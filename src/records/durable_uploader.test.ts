@@ -465,3 +465,65 @@ it("logs nothing, so the tracking code never reaches a log", async () => {
   await uploader.whenIdle();
   for (const spy of spies) expect(spy).not.toHaveBeenCalled();
 });
+
+describe("consent", () => {
+  async function withConsent(allowed: boolean) {
+    const cloud = new FakeCloud();
+    const gate = { allowed, recordings: 0, failure: null as Error | null };
+    const delivered: string[] = [];
+    const uploader = new DurableUploader(new MemoryFiles(), cloud, {
+      scheduler: new StepScheduler(),
+      attemptTimeoutMs: TIMEOUT_MS,
+      consent: {
+        allowed: () => gate.allowed,
+        ensureRecorded: async () => {
+          if (gate.failure) throw gate.failure;
+          gate.recordings++;
+        },
+      },
+      onDelivered: (results) => delivered.push(...results.map((r) => `${r.collection}/${r.id}`)),
+    });
+    uploaders.push(uploader);
+    await uploader.init();
+    return { cloud, gate, delivered, uploader };
+  }
+
+  it("without it, results stay in the outbox unsent, with no sign-in and no retry; given, they go out", async () => {
+    const { cloud, gate, delivered, uploader } = await withConsent(false);
+    uploader.submit(COLLECTION, doc(7));
+    await uploader.whenIdle();
+    await uploader.deliverAll(true);
+    expect(cloud.signIns).toBe(0);
+    expect(cloud.sends).toEqual([]);
+    expect(uploader.outbox.pending()).toHaveLength(1);
+    expect(uploader.retryScheduled).toBe(false);
+
+    gate.allowed = true;
+    const id = uploader.outbox.pending()[0]!.id;
+    await uploader.deliverAll(true);
+    expect(gate.recordings).toBe(1);
+    expect([...cloud.docs.keys()]).toEqual([`${COLLECTION}/${id}`]);
+    expect(delivered).toEqual([`${COLLECTION}/${id}`]);
+  });
+
+  it("is recorded before the first send; while that fails nothing is sent and the backoff applies", async () => {
+    const { cloud, gate, uploader } = await withConsent(true);
+    gate.failure = coded("unavailable");
+    uploader.submit(COLLECTION, doc(7));
+    await uploader.whenIdle();
+    expect(cloud.sends).toEqual([]);
+    expect(uploader.retryScheduled).toBe(true);
+  });
+
+  it("withdrawn while a queue is going out, stops the requests not yet made", async () => {
+    const { cloud, gate, uploader } = await withConsent(true);
+    // Eight requests' worth, four of which are under way at once.
+    for (let i = 0; i < 2000; i++) uploader.outbox.add(COLLECTION, doc(i % 21));
+    await uploader.outbox.whenFlushed();
+    // Withdrawn as the first request reaches the server.
+    cloud.onSend = () => (gate.allowed = false);
+    await uploader.deliverAll();
+    expect(cloud.requests).toHaveLength(4);
+    expect(uploader.outbox.pending()).toHaveLength(1000);
+  });
+});

@@ -1,4 +1,4 @@
-import { MAX_WRITES_PER_REQUEST, type CloudBackend, type CloudDocument } from "../platform/cloud.ts";
+import { MAX_WRITES_PER_REQUEST, type CloudBackend, type CloudDocument, type DeliveredResult } from "../platform/cloud.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DeliveryTrigger } from "../platform/delivery_triggers.ts";
 import type { FileBackend } from "../platform/file_backend.ts";
@@ -33,7 +33,20 @@ export interface DurableUploaderOptions {
   readonly requestsAtOnce?: number;
   readonly outboxName?: string;
   readonly outboxBackupName?: string;
+  /** Without the patient's consent nothing leaves the outbox; with it, it is recorded before the first send. */
+  readonly consent?: DeliveryConsent;
+  /** Told of every document the server has acknowledged. */
+  readonly onDelivered?: (results: readonly DeliveredResult[]) => void;
 }
+
+/** The patient's say on sending results. */
+export interface DeliveryConsent {
+  /** Read before every request: a withdrawal stops the next one. */
+  allowed(): boolean;
+  /** Makes sure the server holds the consent its rules ask for; rejects when it could not. */
+  ensureRecorded(): Promise<void>;
+}
+
 
 /**
  * Bound on one request's documents, counted as three bytes per UTF-16 unit of their JSON form (the
@@ -95,6 +108,8 @@ export class DurableUploader implements ResultUploader {
   private readonly maxRefusedRetryMs: number;
   private readonly writesPerRequest: number;
   private readonly requestsAtOnce: number;
+  private readonly consent: DeliveryConsent | undefined;
+  private readonly onDelivered: ((results: readonly DeliveredResult[]) => void) | undefined;
 
   private readonly inFlight = new Set<string>();
   private running: Promise<void> | undefined;
@@ -123,6 +138,8 @@ export class DurableUploader implements ResultUploader {
     this.maxRefusedRetryMs = options.maxRefusedRetryMs ?? 86_400_000;
     this.writesPerRequest = Math.min(options.writesPerRequest ?? 250, MAX_WRITES_PER_REQUEST);
     this.requestsAtOnce = options.requestsAtOnce ?? 4;
+    this.consent = options.consent;
+    this.onDelivered = options.onDelivered;
   }
 
   /** Reads the outbox file; a read failure ends start-up rather than writing over unread entries. */
@@ -228,8 +245,11 @@ export class DurableUploader implements ResultUploader {
       .all()
       .filter((entry) => !this.inFlight.has(entry.id) && (refusedToo || entry.rejected === undefined));
     if (due.length === 0) return this.inFlight.size === 0;
+    // Kept on the device until the patient agrees; giving consent asks for a delivery.
+    if (this.consent && !this.consent.allowed()) return true;
     try {
       await this.withinTimeout(Promise.resolve().then(() => this.cloud.signInAnonymously()));
+      if (this.consent) await this.withinTimeout(this.consent.ensureRecorded());
     } catch {
       return false;
     }
@@ -238,6 +258,7 @@ export class DurableUploader implements ResultUploader {
     const worker = async () => {
       // The server is out of reach: the rest waits for the backoff rather than fail group by group.
       for (let group = groups.shift(); group !== undefined && !failed; group = groups.shift()) {
+        if (this.consent && !this.consent.allowed()) return;
         if ((await this.send(group)) === "failed") failed = true;
       }
     };
@@ -259,6 +280,7 @@ export class DurableUploader implements ResultUploader {
       .then(
         () => {
           this.outbox.acknowledge(ids);
+          this.onDelivered?.(entries.map(({ collection, id }) => ({ collection, id })));
           return "sent" as const;
         },
         (e: unknown) => {

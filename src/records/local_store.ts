@@ -38,6 +38,20 @@ export class LocalStore {
     this.file.set(key, value);
   }
 
+  remove(key: string): void {
+    if (key in this.file.content) this.file.delete(key);
+  }
+
+  /** A copy of every key and value the store holds. */
+  snapshot(): Record<string, unknown> {
+    return JSON.parse(JSON.stringify(this.file.content)) as Record<string, unknown>;
+  }
+
+  /** Drops every key; the files are rewritten empty. */
+  clear(): void {
+    for (const key of Object.keys(this.file.content)) this.file.delete(key);
+  }
+
   whenFlushed(): Promise<void> {
     return this.file.whenFlushed();
   }

@@ -149,6 +149,12 @@ export class Outbox {
     if (this.file.unwrittenForgets >= Object.keys(this.file.content).length) this.file.writeForgotten();
   }
 
+  /** Drops every entry (the patient erased their data); the files are rewritten empty. */
+  clear(): void {
+    this.file.forget(Object.keys(this.file.content));
+    this.file.writeForgotten();
+  }
+
   /** Brings the file up to date, acknowledged entries included. */
   persist(): Promise<void> {
     this.file.writeForgotten();

@@ -1,5 +1,5 @@
 // Fakes without React, for plain-TypeScript tests as well as screen tests.
-import type { CloudDocument } from "../platform/cloud.ts";
+import type { CloudDocument, DeliveredResult, PrivacyBackend } from "../platform/cloud.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { CodeValidator } from "../records/code_validator.ts";
 import type { LocalStore } from "../records/local_store.ts";
@@ -50,4 +50,35 @@ export class FakeCodeValidator implements CodeValidator {
 
 export function fixedClock(date: Date): Clock {
   return { now: () => new Date(date.getTime()) };
+}
+
+/** The server side of consent and erasure, in memory; with `failure` set every call rejects (no network). */
+export class FakePrivacyCloud implements PrivacyBackend {
+  consentVersion: number | null = null;
+  /** Results on the "server", as "collection/id"; those under the caller's code are in `ownCode`. */
+  readonly serverResults = new Set<string>();
+  readonly ownCode = new Set<string>();
+  readonly erasureRequests: DeliveredResult[][] = [];
+  failure: Error | null = null;
+  async signInAnonymously(): Promise<void> {
+    if (this.failure) throw this.failure;
+  }
+  async recordConsent(version: number): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.consentVersion ??= version;
+  }
+  async deleteConsent(): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.consentVersion = null;
+  }
+  async eraseResults(results: readonly DeliveredResult[]): Promise<{ erased: number }> {
+    if (this.failure) throw this.failure;
+    this.erasureRequests.push([...results]);
+    let erased = 0;
+    for (const r of results) {
+      const key = `${r.collection}/${r.id}`;
+      if (this.ownCode.has(key) && this.serverResults.delete(key)) erased++;
+    }
+    return { erased };
+  }
 }

@@ -5,7 +5,8 @@ import { ScreenStack } from "../navigation/screen_stack.ts";
 import { BackPanels } from "../platform/back_navigation.ts";
 import { LocalStore, type StoreValue } from "../records/local_store.ts";
 import { MemoryFileBackend } from "../platform/memory_file_backend.ts";
-import { FakeCodeValidator, fixedClock, RecordingUploader } from "./fakes.ts";
+import { FakeCodeValidator, FakePrivacyCloud, fixedClock, RecordingUploader } from "./fakes.ts";
+import { Privacy } from "../records/privacy.ts";
 import { appRoutes } from "../routes.ts";
 import { prefetchDeferredScreens } from "../custom/deferred_screen.tsx";
 import type { AppServices, Screen } from "../custom/app_services.tsx";
@@ -17,6 +18,7 @@ export interface TestServices extends AppServices {
   readonly files: MemoryFileBackend;
   readonly uploader: RecordingUploader;
   readonly codeValidator: FakeCodeValidator;
+  readonly privacyCloud: FakePrivacyCloud;
   /** How often the stack's exit action ran (back on the last screen). */
   readonly exits: { count: number };
 }
@@ -36,17 +38,22 @@ export async function createTestServices(options: TestServicesOptions = {}): Pro
   await store.init();
   for (const [key, value] of Object.entries(options.stored ?? {})) store.write(key, value);
   const exits = { count: 0 };
+  const clock = fixedClock(options.now ?? new Date(2024, 3, 3, 10, 0));
+  const privacyCloud = new FakePrivacyCloud();
+  const noOutbox = { all: () => [], clear: () => {} };
   return {
     files,
     store,
     uploader: new RecordingUploader(store),
     codeValidator: new FakeCodeValidator(options.validCodes),
-    clock: fixedClock(options.now ?? new Date(2024, 3, 3, 10, 0)),
+    clock,
     screens: new ScreenStack<Screen>(appRoutes, () => {
       exits.count++;
     }),
     alerts: new AlertService(),
     backPanels: new BackPanels(),
+    privacy: new Privacy(store, noOutbox, privacyCloud, clock),
+    privacyCloud,
     exits,
   };
 }

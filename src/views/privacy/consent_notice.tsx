@@ -1,0 +1,45 @@
+import { blue, blueGrey } from "../../palette.ts";
+import { customStyleElevatedButton } from "../../constants.ts";
+import { useServices } from "../../custom/app_services.tsx";
+import { ScrollArea } from "../../custom/scroll_area.tsx";
+import { TitleBar } from "../../custom/title_bar.tsx";
+import { useTapGuard } from "../../custom/tap_guard.ts";
+import { PrivacyNoticeText } from "./privacy_notice_text.tsx";
+
+export const NOTICE_TITLE = "Sus datos y su privacidad";
+
+/** Shown over home before anything is sent: the patient agrees, or keeps results on the device. */
+export function ConsentNotice() {
+  const { screens, privacy } = useServices();
+  const oneTap = useTapGuard();
+  return (
+    <>
+      <TitleBar title={NOTICE_TITLE} />
+      <ScrollArea label="Aviso de privacidad" style={{ flex: 1, padding: 16, lineHeight: 1.45, overflowWrap: "anywhere" }}>
+        <PrivacyNoticeText />
+      </ScrollArea>
+      <div style={{ display: "flex", flexWrap: "wrap", gap: 12, justifyContent: "center", padding: 16 }}>
+        <button
+          type="button"
+          style={customStyleElevatedButton(blueGrey)}
+          onClick={oneTap(() => {
+            privacy.decline();
+            screens.back();
+          })}
+        >
+          Ahora no
+        </button>
+        <button
+          type="button"
+          style={customStyleElevatedButton(blue)}
+          onClick={oneTap(() => {
+            privacy.give();
+            screens.back();
+          })}
+        >
+          Acepto
+        </button>
+      </div>
+    </>
+  );
+}
