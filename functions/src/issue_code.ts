@@ -1,7 +1,8 @@
 import { FieldValue, getFirestore } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { PATIENTS, codeKey, requireClinician } from "./clinician";
-import { CODE_INDEX } from "./code_index";
+import { callableOptions } from "./callable_options";
+import { CODE_INDEX, type CodeIndexEntry } from "./code_index";
 import { randomCode } from "./code_format";
 
 const MAX_LABEL_LENGTH = 10_000;
@@ -17,10 +18,10 @@ function labelOf(data: unknown): string | null {
 }
 
 /**
- * Creates a new tracking code. "Codes" gets only { code } — any text field there counts as
+ * Creates a new tracking code, usable at once. "Codes" gets only { code } — any text field there counts as
  * a valid code — and the label, issuer and date go to the clinicians-only patient document.
  */
-export const issueCode = onCall<unknown, Promise<{ code: string }>>(async (request) => {
+export const issueCode = onCall<unknown, Promise<{ code: string }>>(callableOptions(), async (request) => {
   const clinician = requireClinician(request);
   const label = labelOf(request.data);
   const db = getFirestore();
@@ -32,6 +33,9 @@ export const issueCode = onCall<unknown, Promise<{ code: string }>>(async (reque
         const indexed = await tx.get(db.collection(CODE_INDEX).doc(code));
         if (indexed.exists) throw new CodeTaken();
         tx.create(db.collection("Codes").doc(code), { code });
+        // Indexed here rather than by the trigger, so the code is accepted as soon as this returns;
+        // the trigger then finds the entry already right.
+        tx.create(db.collection(CODE_INDEX).doc(code), { holders: [code] } satisfies CodeIndexEntry);
         tx.set(
           db.collection(PATIENTS).doc(codeKey(code)),
           {
