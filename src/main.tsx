@@ -6,19 +6,21 @@ import { AlertService } from "./navigation/alerts.ts";
 import { ScreenStack } from "./navigation/screen_stack.ts";
 import { prepareWebShell } from "./platform/app_update.ts";
 import { BackPanels, installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
-import type { CloudBackend } from "./platform/cloud.ts";
 import type { FileBackend } from "./platform/file_backend.ts";
 import { systemClock } from "./platform/clock.ts";
 import { appForegroundTriggers } from "./platform/delivery_triggers.ts";
 import { cloudEmulatorsFromEnv, initFirebase } from "./platform/firebase_app.ts";
 import { createFirebaseCloud } from "./platform/firebase_cloud.ts";
-import { CloudCodeValidator } from "./records/cloud_code_validator.ts";
+import { appCheckFromEnv } from "./platform/app_check.ts";
+import { clinicInfoFromEnv } from "./platform/clinic_info.ts";
+import { CodeGrantKeeper, type AccountCloud } from "./records/code_grant_keeper.ts";
 import { DurableUploader } from "./records/durable_uploader.ts";
 import { LocalStore } from "./records/local_store.ts";
 import { appRoutes } from "./routes.ts";
 import { beginStartup, type Startup } from "./startup.ts";
 import { StartupNotice } from "./startup_notice.tsx";
 import { loadQuestionnaires } from "./views/test_selection_view.tsx";
+import { showCodeRevoked } from "./views/code_revoked_alert.ts";
 import { blue } from "./palette.ts";
 
 export const READ_FAULT = {
@@ -65,22 +67,24 @@ export function MyApp({ services, onDrawn }: { services: AppServices; onDrawn?: 
 interface Records {
   readonly store: LocalStore;
   readonly uploader: DurableUploader;
+  readonly grants: CodeGrantKeeper;
 }
 
 /**
  * The local store (after this every read is synchronous), then the outbox of unsent results. Both
  * files are read at once; start-up still waits for the store first, then the outbox.
  */
-async function openRecords(files: FileBackend, cloud: CloudBackend): Promise<Records> {
+async function openRecords(files: FileBackend, cloud: AccountCloud): Promise<Records> {
   const store = new LocalStore(files);
-  const uploader = new DurableUploader(files, cloud, { clock: systemClock });
+  const grants = new CodeGrantKeeper(store, cloud);
+  const uploader = new DurableUploader(files, cloud, { clock: systemClock, grants });
   const storeRead = store.init();
   const outboxRead = uploader.init();
   // A failed store read ends start-up; the outbox's own outcome is then of no interest.
   outboxRead.catch(() => undefined);
   await storeRead;
   await outboxRead;
-  return { store, uploader };
+  return { store, uploader, grants };
 }
 
 /** Runs `work` once the screen just rendered has been painted (or after a second in a hidden tab, which paints nothing). */
@@ -99,17 +103,16 @@ function afterFirstPaint(work: () => void): void {
 function runApp(
   root: Root,
   records: Records,
-  cloud: CloudBackend,
   memoryOnly: boolean,
   appUpdate: AppServices["appUpdate"],
   drawn: () => void,
 ): { close(): Promise<void> } {
-  const { store, uploader } = records;
+  const { store, uploader, grants } = records;
   const screens = new ScreenStack<Screen>(appRoutes, leaveApp);
   const services: AppServices = {
     store,
     uploader,
-    codeValidator: new CloudCodeValidator(cloud),
+    codeValidator: grants,
     clock: systemClock,
     screens,
     alerts: new AlertService(),
@@ -119,6 +122,11 @@ function runApp(
   screens.pushNamed("/home");
   if (memoryOnly) services.alerts.showAlert({ kind: "warning", ...MEMORY_ONLY_WARNING, buttons: [{ label: "Entendido", color: blue }] });
   const uninstallBack = installBackNavigation({ alerts: services.alerts, screens, panels: services.backPanels });
+  const unsubscribeGrants = [
+    grants.onRevoked(() => showCodeRevoked(services.alerts, clinicInfoFromEnv())),
+    // Results refused under a code that is accepted again (a clinic that restored it) go out now.
+    grants.onGranted(() => void uploader.deliverAll(true)),
+  ];
   let stopped = false;
   root.render(
     <StrictMode>
@@ -141,6 +149,7 @@ function runApp(
     async close() {
       stopped = true;
       uninstallBack();
+      for (const unsubscribe of unsubscribeGrants) unsubscribe();
       await Promise.all([uploader.close(), store.freeze()]);
     },
   };
@@ -153,7 +162,7 @@ function runApp(
 export async function main(startup: Startup = beginStartup()): Promise<void> {
   const { container, config, native, memoryOnly, files, lock } = startup;
   // The cloud app itself is made on first use (a result to send, a code to check).
-  const cloud = createFirebaseCloud(() => initFirebase(config), cloudEmulatorsFromEnv());
+  const cloud = createFirebaseCloud(() => initFirebase(config, undefined, appCheckFromEnv()), cloudEmulatorsFromEnv());
   // Work kept off the first screen's way: it runs once that screen (home or a notice) is painted.
   const afterStart: (() => void)[] = [];
   const started = () => {
@@ -187,7 +196,7 @@ export async function main(startup: Startup = beginStartup()): Promise<void> {
       if (!handedOver) root.render(<StartupNotice {...READ_FAULT} onAction={open} />);
       return;
     }
-    if (records) running = runApp(root, records, cloud, memoryOnly, appUpdate, started);
+    if (records) running = runApp(root, records, memoryOnly, appUpdate, started);
   };
 
   const offerTakeOver = (notice: typeof OPEN_ELSEWHERE) => {

@@ -81,7 +81,10 @@ function fieldsOf(m: FirestoreModule, data: CloudDocument): Record<string, unkno
  * when `app` is given as a function, the app itself) is fetched on first use, so the start-up
  * bundle stays small and start-up never waits for it.
  */
-export function createFirebaseCloud(app: FirebaseApp | (() => Promise<FirebaseApp>), emulators: CloudEmulators = {}): CloudBackend {
+export function createFirebaseCloud(
+  app: FirebaseApp | (() => Promise<FirebaseApp>),
+  emulators: CloudEmulators = {},
+): CloudBackend & { accountId(): Promise<string | undefined> } {
   const theApp = once(async () => (typeof app === "function" ? app() : app));
 
   const auth = once(async (): Promise<{ m: AuthModule; auth: Auth }> => {
@@ -141,6 +144,11 @@ export function createFirebaseCloud(app: FirebaseApp | (() => Promise<FirebaseAp
         }
       })();
       return signingIn;
+    },
+
+    async accountId(): Promise<string | undefined> {
+      const { auth: instance } = await auth();
+      return instance.currentUser?.uid;
     },
 
     async createDocuments(writes: readonly DocumentWrite[]): Promise<void> {
