@@ -171,7 +171,7 @@ describe("code grants", () => {
     const db = ownerDb();
     await setDoc(doc(db, "Codes", "a"), { code: "HAND-1", other: "HAND-2" });
     await setDoc(doc(db, "Codes", "b"), { x: "HAND-1" });
-    await indexed(["HAND-1", "HAND-2"]);
+    await waitForCodeIndex((index) => index.get("HAND-1")?.length === 2 && index.has("HAND-2"));
     expect(await check("HAND-1")).toBe(true);
     expect((await call("revokeCode", { code: "HAND-1" }, clinician)).result).toEqual({ removed: 2 });
     expect((await getDoc(doc(db, "CodeIndex", "HAND-1"))).exists()).toBe(false);
@@ -199,7 +199,8 @@ describe("revokeCode", () => {
     const db = ownerDb();
     await setDoc(doc(db, "Codes", "mixed"), { "a.b": "OLD-1", other: "OLD-2", count: 7 });
     await setDoc(doc(db, "Codes", "alone"), { x: "OLD-1", y: "OLD-1" });
-    await indexed(["OLD-1", "OLD-2"]);
+    // The revocation finds a code's documents through its index entry: wait for both holders.
+    await waitForCodeIndex((index) => index.get("OLD-1")?.length === 2 && index.has("OLD-2"));
     expect((await call("revokeCode", { code: "OLD-1" }, clinician)).result).toEqual({ removed: 3 });
     expect((await getDoc(doc(db, "Codes", "mixed"))).data()).toEqual({ other: "OLD-2", count: 7 });
     expect((await getDoc(doc(db, "Codes", "alone"))).exists()).toBe(false);

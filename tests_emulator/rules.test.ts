@@ -222,6 +222,7 @@ describe("tracking codes", () => {
 
 describe("code grants", () => {
   const OTHER = "DEMO-0002";
+  let written = 0;
 
   beforeEach(async () => {
     await seed(`CodeIndex/${OTHER}`, { holders: ["rules-test"] });
@@ -238,7 +239,7 @@ describe("code grants", () => {
     const uid = "patient-2";
     if (grant) await seed(`CodeGrants/${uid}`, grant);
     for (const name of COLLECTIONS) {
-      const write = setDoc(doc(anonymousDb(uid), name, "r1"), validResult(name));
+      const write = setDoc(doc(anonymousDb(uid), name, `grant-${++written}`), validResult(name));
       await (accepted ? assertSucceeds(write) : assertFails(write));
     }
   });
