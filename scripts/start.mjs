@@ -1,6 +1,7 @@
 // npm start: the app against local emulators, with the demo tracking code seeded.
 // Extra arguments (npm start -- --open) go to Vite.
 import { spawn, spawnSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import {
@@ -32,8 +33,12 @@ function viteEnv() {
       if (m) env[m[1]] = m[2].trim();
     }
   }
-  return { ...env, ...DEMO_APP_ENV };
+  return { ...env, ...DEMO_APP_ENV, VITE_APPCHECK_DEBUG_TOKEN: APP_CHECK_DEBUG_TOKEN };
 }
+
+// App Check runs in debug mode against the emulators; a token given in the environment is kept
+// (one registered in a real project's console), otherwise each start makes its own.
+const APP_CHECK_DEBUG_TOKEN = process.env.VITE_APPCHECK_DEBUG_TOKEN?.trim() || randomUUID();
 
 function runStep(command, args) {
   const r = spawnSync(command, args, { cwd: ROOT, stdio: "inherit" });
@@ -105,6 +110,7 @@ try {
 }
 console.log(`Seeded the "Codes" collection. Demo tracking code: ${DEMO_CODE}`);
 console.log(`Console ${APP_URL}/clinic.html  demo clinician: ${clinician.email}  password: ${clinician.password}`);
+console.log(`App Check debug token (both pages): ${APP_CHECK_DEBUG_TOKEN}`);
 
 // What "npm run dev" would do first: the pictures are generated, not committed.
 if (!runStep(process.execPath, [join(ROOT, "scripts", "make_images.mjs")])) await shutdown(1);

@@ -6,13 +6,15 @@ import { AlertService } from "./navigation/alerts.ts";
 import { ScreenStack } from "./navigation/screen_stack.ts";
 import { prepareWebShell } from "./platform/app_update.ts";
 import { BackPanels, installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
-import type { CloudBackend, PrivacyBackend } from "./platform/cloud.ts";
+import type { PrivacyBackend } from "./platform/cloud.ts";
 import type { FileBackend } from "./platform/file_backend.ts";
 import { systemClock } from "./platform/clock.ts";
 import { appForegroundTriggers } from "./platform/delivery_triggers.ts";
 import { cloudEmulatorsFromEnv, initFirebase } from "./platform/firebase_app.ts";
 import { createFirebaseCloud } from "./platform/firebase_cloud.ts";
-import { CloudCodeValidator } from "./records/cloud_code_validator.ts";
+import { appCheckFromEnv } from "./platform/app_check.ts";
+import { clinicInfoFromEnv } from "./platform/clinic_info.ts";
+import { CodeGrantKeeper, type AccountCloud } from "./records/code_grant_keeper.ts";
 import { DurableUploader } from "./records/durable_uploader.ts";
 import { LocalStore } from "./records/local_store.ts";
 import type { OutboxEntry } from "./records/outbox.ts";
@@ -21,6 +23,7 @@ import { appRoutes } from "./routes.ts";
 import { beginStartup, type Startup } from "./startup.ts";
 import { StartupNotice } from "./startup_notice.tsx";
 import { loadQuestionnaires } from "./views/test_selection_view.tsx";
+import { showCodeRevoked } from "./views/code_revoked_alert.ts";
 import { blue } from "./palette.ts";
 
 export const READ_FAULT = {
@@ -68,9 +71,10 @@ interface Records {
   readonly store: LocalStore;
   readonly uploader: DurableUploader;
   readonly privacy: Privacy;
+  readonly grants: CodeGrantKeeper;
 }
 
-type Cloud = CloudBackend & PrivacyBackend;
+type Cloud = AccountCloud & PrivacyBackend;
 
 /**
  * The local store (after this every read is synchronous), then the outbox of unsent results. Both
@@ -78,6 +82,7 @@ type Cloud = CloudBackend & PrivacyBackend;
  */
 async function openRecords(files: FileBackend, cloud: Cloud): Promise<Records> {
   const store = new LocalStore(files);
+  const grants = new CodeGrantKeeper(store, cloud);
   // The uploader asks it before every send; it reaches the outbox through the uploader.
   const outbox = { all: (): OutboxEntry[] => uploader.outbox.all(), clear: (): void => uploader.outbox.clear() };
   const privacy: Privacy = new Privacy(store, outbox, cloud, systemClock);
@@ -85,6 +90,7 @@ async function openRecords(files: FileBackend, cloud: Cloud): Promise<Records> {
     clock: systemClock,
     consent: privacy,
     onDelivered: (results) => privacy.noteDelivered(results),
+    grants,
   });
   privacy.onConsentGiven = () => void uploader.deliverAll(true);
   const storeRead = store.init();
@@ -93,7 +99,7 @@ async function openRecords(files: FileBackend, cloud: Cloud): Promise<Records> {
   outboxRead.catch(() => undefined);
   await storeRead;
   await outboxRead;
-  return { store, uploader, privacy };
+  return { store, uploader, privacy, grants };
 }
 
 /** Runs `work` once the screen just rendered has been painted (or after a second in a hidden tab, which paints nothing). */
@@ -117,12 +123,12 @@ function runApp(
   appUpdate: AppServices["appUpdate"],
   drawn: () => void,
 ): { close(): Promise<void> } {
-  const { store, uploader, privacy } = records;
+  const { store, uploader, privacy, grants } = records;
   const screens = new ScreenStack<Screen>(appRoutes, leaveApp);
   const services: AppServices = {
     store,
     uploader,
-    codeValidator: new CloudCodeValidator(cloud),
+    codeValidator: grants,
     clock: systemClock,
     screens,
     alerts: new AlertService(),
@@ -135,6 +141,11 @@ function runApp(
   if (privacy.noticeDue()) screens.pushNamed("/consentNotice");
   if (memoryOnly) services.alerts.showAlert({ kind: "warning", ...MEMORY_ONLY_WARNING, buttons: [{ label: "Entendido", color: blue }] });
   const uninstallBack = installBackNavigation({ alerts: services.alerts, screens, panels: services.backPanels });
+  const unsubscribeGrants = [
+    grants.onRevoked(() => showCodeRevoked(services.alerts, clinicInfoFromEnv())),
+    // Results refused under a code that is accepted again (a clinic that restored it) go out now.
+    grants.onGranted(() => void uploader.deliverAll(true)),
+  ];
   let stopped = false;
   const settleTriggers: (() => void)[] = [];
   root.render(
@@ -162,6 +173,7 @@ function runApp(
       stopped = true;
       uninstallBack();
       for (const unsubscribe of settleTriggers.splice(0)) unsubscribe();
+      for (const unsubscribe of unsubscribeGrants) unsubscribe();
       await Promise.all([uploader.close(), store.freeze()]);
     },
   };
@@ -174,7 +186,7 @@ function runApp(
 export async function main(startup: Startup = beginStartup()): Promise<void> {
   const { container, config, native, memoryOnly, files, lock } = startup;
   // The cloud app itself is made on first use (a result to send, a code to check).
-  const cloud = createFirebaseCloud(() => initFirebase(config), cloudEmulatorsFromEnv());
+  const cloud = createFirebaseCloud(() => initFirebase(config, undefined, appCheckFromEnv()), cloudEmulatorsFromEnv());
   // Work kept off the first screen's way: it runs once that screen (home or a notice) is painted.
   const afterStart: (() => void)[] = [];
   const started = () => {
@@ -208,7 +220,7 @@ export async function main(startup: Startup = beginStartup()): Promise<void> {
       if (!handedOver) root.render(<StartupNotice {...READ_FAULT} onAction={open} />);
       return;
     }
-    if (records) running = runApp(root, records, cloud, memoryOnly, appUpdate, started);
+    if (records) running = runApp(root, records, memoryOnly, appUpdate, started);
   };
 
   const offerTakeOver = (notice: typeof OPEN_ELSEWHERE) => {

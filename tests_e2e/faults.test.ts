@@ -1,5 +1,7 @@
 import type { Page, Route } from "@playwright/test";
-import { AUTH_URL, FIRESTORE_URL, PROJECT_ID } from "../scripts/emulators.mjs";
+import { randomBytes } from "node:crypto";
+import { AUTH_URL, FIRESTORE_URL, FUNCTIONS_REGION, FUNCTIONS_URL, PROJECT_ID } from "../scripts/emulators.mjs";
+import { addClinician } from "../scripts/clinician.mjs";
 import {
   DEMO_CODE,
   OUTBOX_FILE,
@@ -288,6 +290,62 @@ test.describe("storage that fails or is refused", () => {
       expect(await currentUid(page)).not.toBe(uid);
     });
   }
+});
+
+/** What the console's "Revocar código" does, as a clinician made for the test. */
+async function revokeAsClinic(code: string): Promise<void> {
+  const email = `dra.${randomBytes(3).toString("hex")}@clinica.example`;
+  const password = `pw-${randomBytes(8).toString("hex")}`;
+  await addClinician({ email, password });
+  const signIn = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-key`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const { idToken } = (await signIn.json()) as { idToken: string };
+  const res = await fetch(`${FUNCTIONS_URL}/${PROJECT_ID}/${FUNCTIONS_REGION}/revokeCode`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ data: { code } }),
+  });
+  if (!res.ok) throw new Error(`revokeCode: ${res.status} ${await res.text()}`);
+}
+
+test.describe("a code revoked by the clinic", () => {
+  test("while results wait in the outbox: the patient is told, the gated cards close, the results stay on the charts", async ({ context, page }) => {
+    await openApp(page);
+    await validateDemoCode(page);
+    await context.route(`${FIRESTORE_URL}/**`, (route) => route.abort("connectionrefused"));
+    await completeInstrument(page, HADS, hadsAnswers(0));
+    await backToTestList(page);
+    await completeInstrument(page, HADS, hadsAnswers(1));
+    await backToTestList(page);
+    await expect.poll(async () => (await outboxEntries(page)).length).toBe(2);
+
+    await revokeAsClinic(DEMO_CODE);
+    await context.unrouteAll({ behavior: "wait" });
+    await page.reload();
+
+    const told = alertDialog(page);
+    await expect(told).toContainText("Su código de acceso ya no es válido", { timeout: 30_000 });
+    await expect(told).toContainText("Póngase en contacto con");
+    await told.getByRole("button", { name: "Cerrar" }).click();
+    await expect(told).toBeHidden();
+
+    await expect(chartOf(page, HADS)).toHaveAccessibleName(chartLabel([0, 0, 0, 12, 11]));
+    await card(page, HADS).click();
+    await expect(alertDialog(page)).toContainText("Este test requiere un código de acceso");
+    await alertDialog(page).getByRole("button", { name: "Continuar" }).click();
+    await expect(progress(page)).toBeHidden();
+
+    // Still on the device under their own code, and nothing reached the database.
+    const waiting = Object.values(await storedValues(page, OUTBOX_FILE)) as { document: { trackingCode: string } }[];
+    expect(waiting.map((e) => e.document.trackingCode)).toEqual([DEMO_CODE, DEMO_CODE]);
+    expect(await readCollection(HADS)).toHaveLength(0);
+    expect((await storedValues(page)).tracking_code).toBe("");
+    await openDrawerEntry(page, "Código de acceso");
+    await expect(codeField(page)).toHaveValue("");
+  });
 });
 
 test.describe("refused and unreachable", () => {

@@ -44,7 +44,12 @@ beforeEach(async () => {
 /** "Codes" reaches the index through its trigger: wait for these codes to be in it (or out of it). */
 const indexed = (codes: string[], present = true) => waitForCodeIndex((index) => codes.every((c) => index.has(c) === present));
 
-const check = async (code: string) => (await call<{ valid: boolean }>("checkCode", { code }, patient)).result?.valid;
+const check = async (code: string, as = patient) => (await call<{ valid: boolean }>("checkCode", { code }, as)).result?.valid;
+
+const uidOf = (idToken: string) =>
+  (JSON.parse(Buffer.from(idToken.split(".")[1]!, "base64url").toString()) as { user_id: string }).user_id;
+
+const grantOf = async (idToken: string) => (await getDoc(doc(ownerDb(), "CodeGrants", uidOf(idToken)))).data();
 
 async function issue(label?: string): Promise<string> {
   const answer = await call<{ code: string }>("issueCode", label === undefined ? {} : { label }, clinician);
@@ -78,6 +83,10 @@ describe("issueCode", () => {
     expect(patientDoc.issuedAt).toBeInstanceOf(Timestamp);
     await indexed([code]);
     expect(await check(code)).toBe(true);
+  });
+
+  it("gives a code that is accepted the moment it is returned, with no wait for the index trigger", async () => {
+    for (let i = 0; i < 3; i++) expect(await check(await issue())).toBe(true);
   });
 
   it("gives a different code each time", async () => {
@@ -114,6 +123,63 @@ describe("checkCode and the check character", () => {
   });
 });
 
+describe("code grants", () => {
+  it("an accepted check grants the code to the caller's account; a refused one leaves the grant alone", async () => {
+    const code = await issue();
+    const other = await issue();
+    const before = Timestamp.now().toMillis();
+    expect(await check(code)).toBe(true);
+    const grant = (await grantOf(patient))!;
+    expect(Object.keys(grant).sort()).toEqual(["code", "grantedAt"]);
+    expect(grant.code).toBe(code);
+    expect((grant.grantedAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 5_000);
+    expect(await check("NO-SUCH-CODE")).toBe(false);
+    expect((await grantOf(patient))?.code).toBe(code);
+    // A second accepted code replaces the first: an account holds one grant.
+    expect(await check(other)).toBe(true);
+    expect((await grantOf(patient))?.code).toBe(other);
+  });
+
+  it("a revocation deletes every account's grant of the code, before it answers, and no other grant", async () => {
+    const [second, third] = await Promise.all([anonymousToken(), anonymousToken()]);
+    const code = await issue();
+    const kept = await issue();
+    expect(await check(code)).toBe(true);
+    expect(await check(code, second)).toBe(true);
+    expect(await check(kept, third)).toBe(true);
+    expect((await call("revokeCode", { code }, clinician)).result).toEqual({ removed: 1 });
+    // Read straight after the answer: nothing is left for a trigger to finish.
+    const db = ownerDb();
+    expect((await getDoc(doc(db, "CodeIndex", code))).exists()).toBe(false);
+    expect((await getDocs(collection(db, "CodeGrants"))).docs.map((d) => d.data().code)).toEqual([kept]);
+    expect(await check(code)).toBe(false);
+    expect(await grantOf(patient)).toBeUndefined();
+  });
+
+  it("a revocation running alongside checks of the code leaves no grant behind", async () => {
+    const code = await issue();
+    const tokens = await Promise.all(Array.from({ length: 4 }, () => anonymousToken()));
+    const [revoked] = await Promise.all([
+      call("revokeCode", { code }, clinician),
+      ...tokens.map((t) => check(code, t)),
+    ]);
+    expect(revoked.error).toBeUndefined();
+    expect((await getDocs(collection(ownerDb(), "CodeGrants"))).docs.map((d) => d.data().code)).not.toContain(code);
+  });
+
+  it("a hand-written code is revoked through its index entry, the index too before the answer", async () => {
+    const db = ownerDb();
+    await setDoc(doc(db, "Codes", "a"), { code: "HAND-1", other: "HAND-2" });
+    await setDoc(doc(db, "Codes", "b"), { x: "HAND-1" });
+    await waitForCodeIndex((index) => index.get("HAND-1")?.length === 2 && index.has("HAND-2"));
+    expect(await check("HAND-1")).toBe(true);
+    expect((await call("revokeCode", { code: "HAND-1" }, clinician)).result).toEqual({ removed: 2 });
+    expect((await getDoc(doc(db, "CodeIndex", "HAND-1"))).exists()).toBe(false);
+    expect((await getDoc(doc(db, "CodeIndex", "HAND-2"))).data()).toEqual({ holders: ["a"] });
+    expect(await grantOf(patient)).toBeUndefined();
+  });
+});
+
 describe("revokeCode", () => {
   it("takes an issued code off the list; the patient's next check is refused; its results stay", async () => {
     const code = await issue("Paciente 3");
@@ -133,7 +199,8 @@ describe("revokeCode", () => {
     const db = ownerDb();
     await setDoc(doc(db, "Codes", "mixed"), { "a.b": "OLD-1", other: "OLD-2", count: 7 });
     await setDoc(doc(db, "Codes", "alone"), { x: "OLD-1", y: "OLD-1" });
-    await indexed(["OLD-1", "OLD-2"]);
+    // The revocation finds a code's documents through its index entry: wait for both holders.
+    await waitForCodeIndex((index) => index.get("OLD-1")?.length === 2 && index.has("OLD-2"));
     expect((await call("revokeCode", { code: "OLD-1" }, clinician)).result).toEqual({ removed: 3 });
     expect((await getDoc(doc(db, "Codes", "mixed"))).data()).toEqual({ other: "OLD-2", count: 7 });
     expect((await getDoc(doc(db, "Codes", "alone"))).exists()).toBe(false);

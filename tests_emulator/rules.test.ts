@@ -18,6 +18,7 @@ import {
   serverTimestamp,
   setLogLevel,
   updateDoc,
+  writeBatch,
   type DocumentData,
   type Firestore,
 } from "firebase/firestore";
@@ -52,17 +53,20 @@ const LAST_FIELD: Record<string, string> = { [HADS]: "depressionIndex", [PSQI]: 
 
 let env: RulesTestEnvironment;
 
-function anonymousDb(): Firestore {
-  return env.authenticatedContext("patient-1", { firebase: { sign_in_provider: "anonymous" } }).firestore() as unknown as Firestore;
+const PATIENT = "patient-1";
+
+function anonymousDb(uid = PATIENT): Firestore {
+  return env.authenticatedContext(uid, { firebase: { sign_in_provider: "anonymous" } }).firestore() as unknown as Firestore;
 }
 
 function unauthenticatedDb(): Firestore {
   return env.unauthenticatedContext().firestore() as unknown as Firestore;
 }
 
-async function seed(path: string, data: DocumentData): Promise<void> {
+async function seed(path: string, data: DocumentData, ...more: [string, DocumentData][]): Promise<void> {
   await env.withSecurityRulesDisabled(async (ctx) => {
-    await setDoc(doc(ctx.firestore() as unknown as Firestore, path), data);
+    const db = ctx.firestore() as unknown as Firestore;
+    for (const [p, d] of [[path, data], ...more] as const) await setDoc(doc(db, p), d);
   });
 }
 
@@ -85,9 +89,10 @@ beforeEach(async () => {
   await env.clearFirestore();
   // The entry the code index trigger keeps for an issued code. Its holder is no "Codes" document
   // of these tests, so a trigger run left over from an earlier test cannot take it away.
-  await seed(`CodeIndex/${CODE}`, { holders: ["rules-test"] });
+  // With what checkCode writes for the account once it accepted CODE.
+  await seed(`CodeIndex/${CODE}`, { holders: ["rules-test"] }, [`CodeGrants/${PATIENT}`, { code: CODE, grantedAt: Timestamp.now() }]);
   // The patient of these tests has agreed to sending results; "consent" below covers the rest.
-  await seed("Consents/patient-1", { version: 1, givenAt: Timestamp.now() });
+  await seed(`Consents/${PATIENT}`, { version: 1, givenAt: Timestamp.now() });
 });
 
 describe.each(COLLECTIONS)("creating a result in %s", (name) => {
@@ -215,6 +220,66 @@ describe("tracking codes", () => {
       await deleteDoc(doc(ctx.firestore() as unknown as Firestore, "CodeIndex", CODE));
     });
     await assertFails(setDoc(doc(db, HADS, "after"), validResult(HADS)));
+  });
+});
+
+describe("code grants", () => {
+  const OTHER = "DEMO-0002";
+  let written = 0;
+
+  beforeEach(async () => {
+    await seed(`CodeIndex/${OTHER}`, { holders: ["rules-test"] });
+  });
+
+  // Each row: the grant the writing account holds, and whether a result under CODE goes in.
+  it.each<[string, DocumentData | null, boolean]>([
+    ["no grant", null, false],
+    ["a grant for another issued code", { code: OTHER }, false],
+    ["a grant whose code differs in case", { code: CODE.toLowerCase() }, false],
+    ["a grant without a code", { grantedAt: Timestamp.now() }, false],
+    ["a grant for that code", { code: CODE }, true],
+  ])("%s: %s", async (_why, grant, accepted) => {
+    const uid = "patient-2";
+    if (grant) await seed(`CodeGrants/${uid}`, grant);
+    for (const name of COLLECTIONS) {
+      const write = setDoc(doc(anonymousDb(uid), name, `grant-${++written}`), validResult(name));
+      await (accepted ? assertSucceeds(write) : assertFails(write));
+    }
+  });
+
+  it("another account's grant admits nothing", async () => {
+    await assertFails(setDoc(doc(anonymousDb("patient-2"), HADS, "r1"), validResult(HADS)));
+  });
+
+  it("a grant that was deleted (the code revoked) admits no further result, nor the re-write of a sent one", async () => {
+    const db = anonymousDb();
+    await assertSucceeds(setDoc(doc(db, HADS, "before"), validResult(HADS)));
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      await deleteDoc(doc(ctx.firestore() as unknown as Firestore, "CodeGrants", PATIENT));
+    });
+    await assertFails(setDoc(doc(db, HADS, "after"), validResult(HADS)));
+    await assertFails(setDoc(doc(db, HADS, "before"), validResult(HADS)));
+  });
+
+  it("the HIV follow-up without a code needs no grant", async () => {
+    await assertSucceeds(setDoc(doc(anonymousDb("patient-2"), HIV, "r1"), { ...validResult(HIV), trackingCode: "" }));
+  });
+
+  it("a batch of many results under the granted code goes in as one request", async () => {
+    const db = anonymousDb();
+    const batch = writeBatch(db);
+    for (let i = 0; i < 250; i++) batch.set(doc(db, HADS, `b${i}`), validResult(HADS));
+    await assertSucceeds(batch.commit());
+  });
+
+  it("grants can be neither read nor written by a client", async () => {
+    for (const db of [anonymousDb(), unauthenticatedDb()]) {
+      await assertFails(getDoc(doc(db, "CodeGrants", PATIENT)));
+      await assertFails(getDocs(collection(db, "CodeGrants")));
+      await assertFails(setDoc(doc(db, "CodeGrants", PATIENT), { code: OTHER, grantedAt: Timestamp.now() }));
+      await assertFails(deleteDoc(doc(db, "CodeGrants", PATIENT)));
+    }
+    await assertFails(setDoc(doc(anonymousDb("patient-2"), "CodeGrants", "patient-2"), { code: CODE }));
   });
 });
 

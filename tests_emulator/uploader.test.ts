@@ -88,7 +88,15 @@ afterEach(async () => {
   await deleteApps();
 });
 
-async function uploaderOver(cloud: CloudBackend) {
+/**
+ * A device whose account passed the code check, as the code screen makes it: the rules accept
+ * results under a code only from an account granted it. A cloud out of reach gets no grant.
+ */
+async function uploaderOver(cloud: CloudBackend, granted = true) {
+  if (granted) {
+    await cloud.signInAnonymously();
+    expect(await cloud.checkCode(CODE)).toBe(true);
+  }
   const scheduler = new StepScheduler();
   const uploader = new DurableUploader(new NodeFileBackend(dir), cloud, { scheduler });
   uploaders.push(uploader);
@@ -194,7 +202,7 @@ describe.each([
     for (const m of ["log", "info", "warn", "error", "debug"] as const) {
       vi.spyOn(console, m).mockImplementation((...args: unknown[]) => void logged.push(args));
     }
-    const offline = await uploaderOver(cloudFor(emulators(await closedAddress())));
+    const offline = await uploaderOver(cloudFor(emulators(await closedAddress())), false);
     const { collection, document } = RESULTS[0];
     offline.uploader.submit(collection, document);
     await offline.uploader.whenIdle();

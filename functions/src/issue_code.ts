@@ -1,7 +1,8 @@
 import { FieldValue, getFirestore, type Firestore } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { PATIENTS, codeKey, requireClinician } from "./clinician";
-import { CODE_INDEX } from "./code_index";
+import { callableOptions } from "./callable_options";
+import { CODE_INDEX, type CodeIndexEntry } from "./code_index";
 import { randomCode } from "./code_format";
 
 const MAX_LABEL_LENGTH = 10_000;
@@ -17,12 +18,12 @@ function labelOf(data: unknown): string | null {
 }
 
 /**
- * Creates a new tracking code. "Codes" gets only { code } — any text field there counts as
+ * Creates a new tracking code, usable at once. "Codes" gets only { code } — any text field there counts as
  * a valid code — and the label, issuer and date go to the clinicians-only patient document.
  * A code already held (in the index or in "Codes") is never issued again: another is drawn.
  */
 export function issueCodeWith(generate: () => string, database: () => Firestore = getFirestore) {
-  return onCall<unknown, Promise<{ code: string }>>(async (request) => {
+  return onCall<unknown, Promise<{ code: string }>>(callableOptions(), async (request) => {
     const clinician = requireClinician(request);
     const label = labelOf(request.data);
     const db = database();
@@ -34,6 +35,9 @@ export function issueCodeWith(generate: () => string, database: () => Firestore 
           const indexed = await tx.get(db.collection(CODE_INDEX).doc(code));
           if (indexed.exists) throw new CodeTaken();
           tx.create(db.collection("Codes").doc(code), { code });
+          // Indexed here rather than by the trigger, so the code is accepted as soon as this returns;
+          // the trigger then finds the entry already right.
+          tx.create(db.collection(CODE_INDEX).doc(code), { holders: [code] } satisfies CodeIndexEntry);
           tx.set(
             db.collection(PATIENTS).doc(codeKey(code)),
             {
@@ -50,7 +54,6 @@ export function issueCodeWith(generate: () => string, database: () => Firestore 
       } catch (error) {
         if (error instanceof CodeTaken || isAlreadyExists(error)) continue;
         throw error;
-      }
     }
     throw new HttpsError("unavailable", "no free code found, try again");
   });

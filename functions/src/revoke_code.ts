@@ -1,31 +1,40 @@
 import { FieldPath, FieldValue, getFirestore, type DocumentReference, type Firestore } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { callableOptions } from "./callable_options";
 import { PATIENTS, codeKey, requireClinician } from "./clinician";
+import { deleteGrantsOf } from "./code_grants";
+import { CODE_INDEX, CODES, isIndexableCode, reconcileCodesDocument, type CodeIndexEntry } from "./code_index";
 import { codeOf } from "./code_format";
 
 /**
  * Takes a code off "Codes": an issued code's own document goes, and in documents written by
- * hand every field holding the code goes (the document too once nothing else is left).
+ * hand every field holding the code goes (the document too once nothing else is left). The
+ * documents are found through the code's index entry. When it answers, the index no longer
+ * holds the code and no account holds a grant for it, so no new result under it is accepted.
  * Results already sent stay where they are.
  */
 export function revokeCodeWith(database: () => Firestore = getFirestore) {
-  return onCall<unknown, Promise<{ removed: number }>>(async (request) => {
+  return onCall<unknown, Promise<{ removed: number }>>(callableOptions(), async (request) => {
     const clinician = requireClinician(request);
     const code = codeOf(request.data);
     const db = database();
-    const codes = await db.collection("Codes").get();
-    const writes: Promise<unknown>[] = [];
     let removed = 0;
-    for (const doc of codes.docs) {
-      const data = doc.data();
-      const fields = Object.keys(data).filter((k) => data[k] === code);
-      if (fields.length === 0) continue;
-      removed += fields.length;
-      writes.push(removeFields(doc.ref, fields, Object.keys(data).length));
+    if (isIndexableCode(code)) {
+      const entry = await db.collection(CODE_INDEX).doc(code).get();
+      for (const holder of (entry.data() as CodeIndexEntry | undefined)?.holders ?? []) {
+        const ref = db.collection(CODES).doc(holder);
+        const data = (await ref.get()).data() ?? {};
+        const fields = Object.keys(data).filter((k) => data[k] === code);
+        removed += fields.length;
+        if (fields.length > 0) await removeFields(ref, fields, Object.keys(data).length);
+        // Done here rather than left to the trigger, so the code is refused as soon as this answers.
+        await reconcileCodesDocument(db, holder, [code]);
+      }
     }
-    await Promise.all(writes);
+    // Only once the entry is gone: a check that still found it has written its grant by then.
+    const grants = await deleteGrantsOf(db, code);
     const patient = db.collection(PATIENTS).doc(codeKey(code));
-    if (removed === 0 && !(await patient.get()).exists) throw new HttpsError("not-found", "no such code");
+    if (removed === 0 && grants === 0 && !(await patient.get()).exists) throw new HttpsError("not-found", "no such code");
     await patient.set(
       { code, revokedAt: FieldValue.serverTimestamp(), revokedBy: clinician.email ?? clinician.uid },
       { merge: true },

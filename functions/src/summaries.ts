@@ -1,5 +1,6 @@
 import { getFirestore, Timestamp, type DocumentData, type Firestore } from "firebase-admin/firestore";
 import { onCall } from "firebase-functions/v2/https";
+import { callableOptions } from "./callable_options";
 import { onDocumentCreated, onDocumentWritten } from "firebase-functions/v2/firestore";
 import { PATIENTS, UNREADABLE, codeKey, requireClinician } from "./clinician";
 import { RESULT_KINDS, type ResultKind } from "./result_kinds";
@@ -167,7 +168,7 @@ export const listNewCodes = onDocumentWritten("Codes/{codeId}", async (event) =>
  * "Codes" and folds every result not yet folded. Running it again changes nothing.
  */
 export const backfillSummaries = onCall<unknown, Promise<{ codes: number; results: number }>>(
-  { timeoutSeconds: 540, memory: "1GiB" },
+  { ...callableOptions(), timeoutSeconds: 540, memory: "1GiB" },
   async (request) => {
     requireClinician(request);
     const db = getFirestore();

@@ -1,6 +1,7 @@
 // The console's only contact with Firebase: sign-in, live listeners, the seen mark and the
 // code functions. Every operation resolves only once the server has answered.
 import { initializeApp, type FirebaseOptions } from "firebase/app";
+import { appCheckFromEnv, startAppCheck } from "../platform/app_check.ts";
 import {
   connectAuthEmulator,
   getAuth,
@@ -76,6 +77,9 @@ export function createClinicCloud(env: Env): ClinicCloud {
   };
   if (!config.projectId || !config.apiKey) throw new Error("Firebase configuration incomplete for this build");
   const app = initializeApp(config, "clinic");
+  const appCheck = appCheckFromEnv(env);
+  // A failed start only means calls go without a token, which the functions refuse if they enforce it.
+  if (appCheck !== null) void startAppCheck(app, appCheck).catch(() => undefined);
   const auth: Auth = getAuth(app);
   const db: Firestore = initializeFirestore(app, {});
   const functions: Functions = getFunctions(app);

@@ -1,4 +1,5 @@
 import type { FirebaseApp, FirebaseOptions } from "firebase/app";
+import { startAppCheck, type AppCheckSettings } from "./app_check.ts";
 import type { CloudEmulators } from "./firebase_cloud.ts";
 
 /** The build-time settings the cloud wiring reads (Vite's `import.meta.env` or a test's own map). */
@@ -46,7 +47,14 @@ export function cloudEmulatorsFromEnv(env: CloudEnv = import.meta.env): CloudEmu
  * The default Firebase app. Its code is fetched here, not with the start-up bundle: the app needs
  * the cloud only to send a result or check a code, never to draw its first screen.
  */
-export async function initFirebase(config: FirebaseOptions, name?: string): Promise<FirebaseApp> {
+export async function initFirebase(
+  config: FirebaseOptions,
+  name?: string,
+  appCheck: AppCheckSettings | null = null,
+): Promise<FirebaseApp> {
   const { initializeApp } = await import("firebase/app");
-  return name === undefined ? initializeApp(config) : initializeApp(config, name);
+  const app = name === undefined ? initializeApp(config) : initializeApp(config, name);
+  // Before any request is made, so that the first one already carries a token.
+  if (appCheck !== null) await startAppCheck(app, appCheck);
+  return app;
 }

@@ -91,7 +91,7 @@ function fieldsOf(m: FirestoreModule, data: CloudDocument): Record<string, unkno
 export function createFirebaseCloud(
   app: FirebaseApp | (() => Promise<FirebaseApp>),
   emulators: CloudEmulators = {},
-): CloudBackend & PrivacyBackend {
+): CloudBackend & PrivacyBackend & { accountId(): Promise<string | undefined> } {
   const theApp = once(async () => (typeof app === "function" ? app() : app));
 
   const auth = once(async (): Promise<{ m: AuthModule; auth: Auth }> => {
@@ -151,6 +151,11 @@ export function createFirebaseCloud(
         }
       })();
       return signingIn;
+    },
+
+    async accountId(): Promise<string | undefined> {
+      const { auth: instance } = await auth();
+      return instance.currentUser?.uid;
     },
 
     async createDocuments(writes: readonly DocumentWrite[]): Promise<void> {

@@ -2,6 +2,7 @@ import { MAX_WRITES_PER_REQUEST, type CloudBackend, type CloudDocument, type Del
 import type { Clock } from "../platform/clock.ts";
 import type { DeliveryTrigger } from "../platform/delivery_triggers.ts";
 import type { FileBackend } from "../platform/file_backend.ts";
+import type { CodeGrants } from "./code_grant_keeper.ts";
 import { Outbox, type OutboxEntry } from "./outbox.ts";
 import type { ResultUploader } from "./result_uploader.ts";
 
@@ -37,6 +38,8 @@ export interface DurableUploaderOptions {
   readonly consent?: DeliveryConsent;
   /** Told of every document the server has acknowledged. */
   readonly onDelivered?: (results: readonly DeliveredResult[]) => void;
+  /** The server accepts results under a code only from an account granted it: this keeps the grant. */
+  readonly grants?: CodeGrants;
 }
 
 /** The patient's say on sending results. */
@@ -70,6 +73,11 @@ function reasonOf(e: unknown): string {
 class AttemptTimeout extends Error {}
 
 type Outcome = "settled" | "failed";
+
+function codeOf(entry: OutboxEntry): string {
+  const code = entry.document.trackingCode;
+  return typeof code === "string" ? code : "";
+}
 
 /** The entries in request-sized groups, oldest first. */
 function requests(entries: readonly OutboxEntry[], most: number): OutboxEntry[][] {
@@ -123,6 +131,9 @@ export class DurableUploader implements ResultUploader {
   private refusedPending = false;
   private stopped = false;
   private unsubscribers: (() => void)[] = [];
+  private readonly grants: CodeGrants | undefined;
+  /** This pass's re-check of the stored code after a refusal, shared by its parallel requests. */
+  private renewal: Promise<boolean> | undefined;
 
   constructor(
     files: FileBackend,
@@ -140,6 +151,7 @@ export class DurableUploader implements ResultUploader {
     this.requestsAtOnce = options.requestsAtOnce ?? 4;
     this.consent = options.consent;
     this.onDelivered = options.onDelivered;
+    this.grants = options.grants;
   }
 
   /** Reads the outbox file; a read failure ends start-up rather than writing over unread entries. */
@@ -241,7 +253,7 @@ export class DurableUploader implements ResultUploader {
   private async pass(refusedToo: boolean): Promise<boolean> {
     // Only what is already on disk is sent.
     await this.outbox.whenFlushed();
-    const due = this.outbox
+    let due = this.outbox
       .all()
       .filter((entry) => !this.inFlight.has(entry.id) && (refusedToo || entry.rejected === undefined));
     if (due.length === 0) return this.inFlight.size === 0;
@@ -253,6 +265,10 @@ export class DurableUploader implements ResultUploader {
     } catch {
       return false;
     }
+    this.renewal = undefined;
+    // Nothing goes out under the stored code before this account is known to hold its grant.
+    const held = (await this.ensureGrant(due)) ?? "";
+    if (held !== "") due = due.filter((entry) => codeOf(entry) !== held);
     const groups = requests(due, this.writesPerRequest);
     let failed = false;
     const worker = async () => {
@@ -263,7 +279,28 @@ export class DurableUploader implements ResultUploader {
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.requestsAtOnce, groups.length) }, worker));
-    return !failed && this.inFlight.size === 0;
+    return !failed && held === "" && this.inFlight.size === 0;
+  }
+
+  /** The stored code when its check could not be made (its results wait); undefined otherwise. */
+  private async ensureGrant(due: readonly OutboxEntry[]): Promise<string | undefined> {
+    const code = this.grants?.storedCode() ?? "";
+    if (code === "" || !due.some((entry) => codeOf(entry) === code)) return undefined;
+    let state: string;
+    try {
+      state = await this.withinTimeout(Promise.resolve().then(() => this.grants!.ensure()));
+    } catch {
+      state = "unchecked";
+    }
+    return state === "unchecked" ? code : undefined;
+  }
+
+  /** After a refusal of results under the stored code: one re-check of it per pass. */
+  private renewGrant(entries: readonly OutboxEntry[]): Promise<boolean> {
+    const code = this.grants?.storedCode() ?? "";
+    if (code === "" || !entries.some((entry) => codeOf(entry) === code)) return Promise.resolve(false);
+    this.renewal ??= this.withinTimeout(Promise.resolve().then(() => this.grants!.renewOnce())).catch(() => false);
+    return this.renewal;
   }
 
   /**
@@ -271,8 +308,9 @@ export class DurableUploader implements ResultUploader {
    * the group is split in halves until each refused document is found and marked on its own; the
    * others are delivered.
    */
-  private async send(entries: readonly OutboxEntry[]): Promise<Outcome> {
+  private async send(entries: readonly OutboxEntry[], renewed = false): Promise<Outcome> {
     const ids = entries.map((entry) => entry.id);
+    let denied = false;
     for (const id of ids) this.inFlight.add(id);
     const writes = entries.map(({ collection, id, document }) => ({ collection, id, data: document }));
     const answer = Promise.resolve()
@@ -286,6 +324,7 @@ export class DurableUploader implements ResultUploader {
         (e: unknown) => {
           const code = errorCode(e);
           if (code !== undefined && REFUSAL_CODES.has(code)) {
+            denied = code === "permission-denied";
             if (ids.length === 1) {
               this.outbox.recordAttempts(ids);
               this.outbox.markRejected(ids[0]!, reasonOf(e));
@@ -305,10 +344,14 @@ export class DurableUploader implements ResultUploader {
     } catch {
       return "failed";
     }
+    if (outcome === "refused" && denied && !renewed && (await this.renewGrant(entries))) {
+      // The account had lost its grant (e.g. a new sign-in) and holds it again: one more try.
+      return this.send(entries, true);
+    }
     if (outcome !== "refused" || entries.length === 1) return outcome === "failed" ? "failed" : "settled";
     const half = Math.ceil(entries.length / 2);
     for (const part of [entries.slice(0, half), entries.slice(half)]) {
-      if ((await this.send(part)) === "failed") return "failed";
+      if ((await this.send(part, renewed)) === "failed") return "failed";
     }
     return "settled";
   }
