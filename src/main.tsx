@@ -118,7 +118,6 @@ function afterFirstPaint(work: () => void): void {
 function runApp(
   root: Root,
   records: Records,
-  cloud: Cloud,
   memoryOnly: boolean,
   appUpdate: AppServices["appUpdate"],
   drawn: () => void,

@@ -54,6 +54,7 @@ export function issueCodeWith(generate: () => string, database: () => Firestore 
       } catch (error) {
         if (error instanceof CodeTaken || isAlreadyExists(error)) continue;
         throw error;
+      }
     }
     throw new HttpsError("unavailable", "no free code found, try again");
   });
