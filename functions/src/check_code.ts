@@ -1,4 +1,5 @@
 import { getFirestore } from "firebase-admin/firestore";
+import { defineSecret } from "firebase-functions/params";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { CODE_INDEX, isIndexableCode } from "./code_index";
 import { codeOf, failsCheckCharacter } from "./code_format";
@@ -9,7 +10,9 @@ import { callerAddress, checkWithinLimits, limitsFromEnv } from "./rate_limit";
  * (one read). Failed tries are limited per user and per address ("resource-exhausted").
  * The list stays on the server: clients may read neither "Codes" nor "CodeIndex".
  */
-export const checkCode = onCall<unknown, Promise<{ valid: boolean }>>(async (request) => {
+export const ADDRESS_HASH_KEY = defineSecret("ADDRESS_HASH_KEY");
+
+export const checkCode = onCall<unknown, Promise<{ valid: boolean }>>({ secrets: [ADDRESS_HASH_KEY] }, async (request) => {
   if (!request.auth) throw new HttpsError("unauthenticated", "sign in first");
   const code = codeOf(request.data);
   // A mistyped issued code is refused without a read (and counts as no try: its check
@@ -17,7 +20,7 @@ export const checkCode = onCall<unknown, Promise<{ valid: boolean }>>(async (req
   if (failsCheckCharacter(code)) return { valid: false };
   const db = getFirestore();
   const caller = { uid: request.auth.uid, address: callerAddress(request.rawRequest) };
-  const valid = await checkWithinLimits(db, caller, limitsFromEnv(), async () => {
+  const valid = await checkWithinLimits(db, caller, limitsFromEnv(), ADDRESS_HASH_KEY.value(), async () => {
     // A text that cannot name a document can never have been indexed.
     if (!isIndexableCode(code)) return false;
     return (await db.collection(CODE_INDEX).doc(code).get()).exists;

@@ -1,8 +1,10 @@
 import { FieldValue, getFirestore } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
-import { PATIENTS, codeKey, requireClinician } from "./clinician";
+import { ACCESS_LOG, logData } from "./access_log";
+import { PATIENTS, codeKey } from "./clinician";
 import { CODE_INDEX } from "./code_index";
 import { randomCode } from "./code_format";
+import { requireLiveRole } from "./roles";
 
 const MAX_LABEL_LENGTH = 10_000;
 // With 2^50 codes a clash is already unlikely; a few tries make a failure practically impossible.
@@ -21,7 +23,7 @@ function labelOf(data: unknown): string | null {
  * a valid code — and the label, issuer and date go to the clinicians-only patient document.
  */
 export const issueCode = onCall<unknown, Promise<{ code: string }>>(async (request) => {
-  const clinician = requireClinician(request);
+  const clinician = await requireLiveRole(request, "clinician");
   const label = labelOf(request.data);
   const db = getFirestore();
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
@@ -32,6 +34,7 @@ export const issueCode = onCall<unknown, Promise<{ code: string }>>(async (reque
         const indexed = await tx.get(db.collection(CODE_INDEX).doc(code));
         if (indexed.exists) throw new CodeTaken();
         tx.create(db.collection("Codes").doc(code), { code });
+        tx.create(db.collection(ACCESS_LOG).doc(), logData({ actor: clinician, action: "issue", code }));
         tx.set(
           db.collection(PATIENTS).doc(codeKey(code)),
           {

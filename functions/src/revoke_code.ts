@@ -1,7 +1,9 @@
 import { FieldPath, FieldValue, getFirestore, type DocumentReference } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
-import { PATIENTS, codeKey, requireClinician } from "./clinician";
+import { appendLog } from "./access_log";
+import { PATIENTS, codeKey } from "./clinician";
 import { codeOf } from "./code_format";
+import { requireLiveRole } from "./roles";
 
 /**
  * Takes a code off "Codes": an issued code's own document goes, and in documents written by
@@ -9,9 +11,10 @@ import { codeOf } from "./code_format";
  * Results already sent stay where they are.
  */
 export const revokeCode = onCall<unknown, Promise<{ removed: number }>>(async (request) => {
-  const clinician = requireClinician(request);
+  const clinician = await requireLiveRole(request, "clinician");
   const code = codeOf(request.data);
   const db = getFirestore();
+  await appendLog(db, { actor: clinician, action: "revoke", code });
   const codes = await db.collection("Codes").get();
   const writes: Promise<unknown>[] = [];
   let removed = 0;
