@@ -85,6 +85,8 @@ export async function removeClinician({ email, projectId }) {
   const { clinician: _c, admin: _a, ...rest } = user.customClaims ?? {};
   await auth.setCustomUserClaims(user.uid, rest);
   await auth.revokeRefreshTokens(user.uid);
+  const { getFirestore } = requireAdmin("firebase-admin/firestore");
+  await getFirestore(adminApp(projectId)).collection("EndedSessions").doc(user.uid).set({ before: Math.floor(Date.now() / 1000) });
   return { uid: user.uid };
 }
 

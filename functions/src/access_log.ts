@@ -5,6 +5,8 @@ import { codeKey } from "./clinician";
 export const ACCESS_LOG = "AccessLog";
 /** Short-lived permissions of one clinician to read one code's results (see firestore.rules). */
 export const ACCESS_GRANTS = "AccessGrants";
+/** Per account, the time (seconds) before which its sign-ins no longer count (see firestore.rules). */
+export const ENDED_SESSIONS = "EndedSessions";
 /** Grant id suffix that opens every code's results for a clinic-wide export. */
 export const ALL_CODES = "all";
 

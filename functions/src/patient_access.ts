@@ -4,6 +4,7 @@ import { HttpsError, onCall } from "firebase-functions/v2/https";
 import {
   ACCESS_GRANTS,
   ACCESS_LOG,
+  ENDED_SESSIONS,
   CLINIC_EXPORT_MINUTES,
   GRANT_HOURS,
   appendLog,
@@ -64,6 +65,7 @@ export const endSession = onCall<unknown, Promise<{ ended: true }>>(async (reque
     await appendLog(db, { actor: { uid, email }, action: "sign-out" });
   }
   await getAuth().revokeRefreshTokens(uid);
+  await db.collection(ENDED_SESSIONS).doc(uid).set({ before: Math.floor(Date.now() / 1000) });
   const grants = await db.collection(ACCESS_GRANTS).where("uid", "==", uid).get();
   await Promise.all(grants.docs.map((d) => d.ref.delete()));
   return { ended: true };
