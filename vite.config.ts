@@ -107,7 +107,7 @@ function previewHeaders(): Record<string, string> {
     .filter((host): host is string => !!host)
     .map((host) => `http://${host}`);
   if (process.env.VITE_AUTH_EMULATOR_URL) emulators.push(process.env.VITE_AUTH_EMULATOR_URL);
-  return Object.fromEntries(securityHeaders(import.meta.dirname, emulators).map((h) => [h.key, h.value]));
+  return Object.fromEntries(securityHeaders(emulators).map((h) => [h.key, h.value]));
 }
 
 const appConfig = defineConfig({

@@ -1,9 +1,6 @@
 // The response headers both pages are served with: firebase.json's hosting headers hold the
 // same list (a test compares them), and the preview server sends it too, so the browser tests
 // run under the policy a clinic's site has.
-import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 
 /** Where the pages' Firebase SDKs talk to: Firestore, Auth's two endpoints and the functions. */
 export const FIREBASE_ORIGINS = [
@@ -13,19 +10,16 @@ export const FIREBASE_ORIGINS = [
   "https://*.cloudfunctions.net",
 ];
 
-/** The hash of index.html's one inline style block (its first paint must not wait for a file). */
-export function inlineStyleHash(root: string): string {
-  const html = readFileSync(join(root, "index.html"), "utf8");
-  const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)];
-  if (styles.length !== 1) throw new Error(`expected one inline <style> in index.html, found ${styles.length}`);
-  return `'sha256-${createHash("sha256").update(styles[0]![1]!, "utf8").digest("base64")}'`;
-}
-
-export function contentSecurityPolicy(styleHash: string, extraConnect: readonly string[] = []): string {
+/**
+ * Scripts only from the site itself. Styles may also be inline: index.html's first-paint style
+ * block (minified by the build, so no fixed hash) and React's style attributes; a style cannot
+ * run code, and no other source is allowed.
+ */
+export function contentSecurityPolicy(extraConnect: readonly string[] = []): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
-    `style-src 'self' ${styleHash}`,
+    "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src 'self' ${[...FIREBASE_ORIGINS, ...extraConnect].join(" ")}`,
@@ -38,9 +32,9 @@ export function contentSecurityPolicy(styleHash: string, extraConnect: readonly 
   ].join("; ");
 }
 
-export function securityHeaders(root: string, extraConnect: readonly string[] = []): { key: string; value: string }[] {
+export function securityHeaders(extraConnect: readonly string[] = []): { key: string; value: string }[] {
   return [
-    { key: "Content-Security-Policy", value: contentSecurityPolicy(inlineStyleHash(root), extraConnect) },
+    { key: "Content-Security-Policy", value: contentSecurityPolicy(extraConnect) },
     { key: "Strict-Transport-Security", value: "max-age=63072000; includeSubDomains" },
     { key: "X-Content-Type-Options", value: "nosniff" },
     { key: "Referrer-Policy", value: "no-referrer" },

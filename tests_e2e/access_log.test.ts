@@ -83,7 +83,8 @@ test("a clinician's view, export and idle sign-out are in the admin's access log
   await clinic.clock.fastForward("14:01");
   await expect(clinic.getByRole("alertdialog", { name: "La sesión va a cerrarse" })).toBeVisible();
   await clinic.clock.fastForward("01:00");
-  await expect(clinic.getByText("La sesión se ha cerrado por inactividad.")).toBeVisible();
+  // The sign-out waits for endSession, whose function may be starting up.
+  await expect(clinic.getByText("La sesión se ha cerrado por inactividad.")).toBeVisible({ timeout: 30_000 });
   expect(await violations(clinic)).toEqual([]);
   // The session lived in this tab alone.
   expect(await clinic.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("firebase:authUser")))).toEqual([]);

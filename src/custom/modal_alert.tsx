@@ -202,6 +202,8 @@ function AlertDialog({ alert, alerts, isTop }: { alert: OpenAlert; alerts: Alert
   );
 }
 
+const keyframes = `@keyframes velotra-alert-slide-up { from { transform: translateY(100vh); } to { transform: none; } }`;
+
 /** Draws the open alerts over the screens; only the newest one takes input. */
 export function AlertHost(props: { alerts?: AlertService }) {
   const services = useContext(AppServicesContext);
@@ -215,6 +217,7 @@ function OpenAlerts({ alerts }: { alerts: AlertService }) {
   if (open.length === 0) return null;
   return (
     <>
+      <style>{keyframes}</style>
       {open.map((alert, i) => (
         <AlertDialog key={alert.id} alert={alert} alerts={alerts} isTop={i === open.length - 1} />
       ))}
