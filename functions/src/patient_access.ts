@@ -61,11 +61,12 @@ export const endSession = onCall<unknown, Promise<{ ended: true }>>(async (reque
   const db = getFirestore();
   const { uid } = request.auth;
   const email = request.auth.token.email ?? null;
+  // Ending the session comes first: a log that cannot be written must not keep it open.
+  await getAuth().revokeRefreshTokens(uid);
+  await db.collection(ENDED_SESSIONS).doc(uid).set({ before: Math.floor(Date.now() / 1000) });
   if (request.auth.token.clinician === true || request.auth.token.admin === true) {
     await appendLog(db, { actor: { uid, email }, action: "sign-out" });
   }
-  await getAuth().revokeRefreshTokens(uid);
-  await db.collection(ENDED_SESSIONS).doc(uid).set({ before: Math.floor(Date.now() / 1000) });
   const grants = await db.collection(ACCESS_GRANTS).where("uid", "==", uid).get();
   await Promise.all(grants.docs.map((d) => d.ref.delete()));
   return { ended: true };
