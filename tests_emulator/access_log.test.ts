@@ -9,6 +9,8 @@ import { purgeOld, type RetentionSettings } from "../functions/src/retention.ts"
 import { anonymousToken, call, closeOwnerDb, codeKey, ownerDb, userToken } from "./clinic_helpers.ts";
 
 const HADS = "Ansiedad y depresión";
+// A test that calls several functions for the first time waits for each to start in the emulator.
+const COLD_STARTS_MS = 120_000;
 const PSQI = "Calidad del sueño";
 const CODE = "K7QM-9TRX-2HB";
 
@@ -88,7 +90,7 @@ describe("openPatient", () => {
     expect(entry!.at).toBeInstanceOf(Timestamp);
     expect(Math.abs((entry!.at as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
     expect(JSON.stringify(entry)).not.toContain(CODE);
-  });
+  }, COLD_STARTS_MS);
 
   it("stops working the moment its grant has expired", async () => {
     await call("openPatient", { code: CODE }, clinician.idToken);
@@ -142,7 +144,7 @@ describe("every clinician action leaves an entry", () => {
       ]),
     );
     expect(actions).toHaveLength(4);
-  });
+  }, COLD_STARTS_MS);
 
   it("logs role changes made with the admin command", async () => {
     const email = `nueva${randomBytes(4).toString("hex")}@clinica.example`;
@@ -175,7 +177,7 @@ describe("erasePatient", () => {
     expect((await getDoc(doc(db, "CodeGrants", "patient-1"))).exists()).toBe(false);
     expect((await getDocs(collection(db, "AccessGrants"))).empty).toBe(true);
     expect((await logEntries()).map((e) => [e.action, e.uid])).toContainEqual(["erase", admin.uid]);
-  });
+  }, COLD_STARTS_MS);
 });
 
 describe("endSession", () => {
@@ -202,7 +204,7 @@ describe("endSession", () => {
     await new Promise((r) => setTimeout(r, 1100));
     const again = await signIn(c.email, await passwordOf(c));
     expect(await readAs(again.idToken, "ClinicPatients/x")).toBe(404);
-  });
+  }, COLD_STARTS_MS);
 });
 
 describe("purgeOld", () => {
