@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { instrumentTexts } from "./scripts/instrument_texts.ts";
 import { licences } from "./scripts/licences.ts";
+import { securityHeaders } from "./scripts/security_headers.ts";
 import { resolve } from "node:path";
 import { DEMO_APP_ENV } from "./scripts/project.mjs";
 
@@ -101,6 +102,15 @@ function compileStartupEagerly(): Plugin {
 /** V8's explicit compile hint: it counts only as the file's first line. */
 const EAGER_COMPILE = "//# allFunctionsCalledOnLoad";
 
+function previewHeaders(): Record<string, string> {
+  const emulators = ["VITE_FIRESTORE_EMULATOR_HOST", "VITE_FUNCTIONS_EMULATOR_HOST"]
+    .map((name) => process.env[name])
+    .filter((host): host is string => !!host)
+    .map((host) => `http://${host}`);
+  if (process.env.VITE_AUTH_EMULATOR_URL) emulators.push(process.env.VITE_AUTH_EMULATOR_URL);
+  return Object.fromEntries(securityHeaders(emulators).map((h) => [h.key, h.value]));
+}
+
 const appConfig = defineConfig({
   plugins: [
     preloadStartup(),
@@ -151,7 +161,8 @@ const appConfig = defineConfig({
     rolldownOptions: { output: { codeSplitting: { groups: [{ name: "libraries", test: LIBRARIES }] } } },
   },
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
-  preview: { host: "127.0.0.1", port: 5173, strictPort: true },
+  // The site's own headers, plus the local emulators when the build talks to them.
+  preview: { host: "127.0.0.1", port: 5173, strictPort: true, headers: previewHeaders() },
   test: {
     // Stated limits for every project: a machine busy with other runs makes screen tests several
     // times slower than alone, and a hung test still fails in well under a minute.

@@ -17,17 +17,16 @@
 
 import { spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { createWriteStream, existsSync, mkdirSync } from "node:fs";
+import { createWriteStream, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { createServer } from "node:http";
 import { connect } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { addClinician } from "./clinician.mjs";
-import { AUTH_PORT, AUTH_URL, FIRESTORE_PORT, FUNCTIONS_PORT, HOST, PROJECT_ID, ROOT, TEST_PORTS } from "./project.mjs";
+import { AUTH_PORT, AUTH_URL, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT, TEST_PORTS } from "./project.mjs";
 
-export { AUTH_PORT, AUTH_URL, DEMO_APP_ENV, FIRESTORE_PORT, FUNCTIONS_PORT, HOST, PROJECT_ID, ROOT } from "./project.mjs";
-export const FUNCTIONS_REGION = "us-central1";
+export { AUTH_PORT, AUTH_URL, DEMO_APP_ENV, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT } from "./project.mjs";
 export const DEMO_CODE = "DEMO-0001";
 export const DEMO_CLINICIAN_EMAIL = "clinica@demo-velotra.example";
 export const DEFAULT_FIRESTORE_JAR =
@@ -147,6 +146,7 @@ export async function startEmulators(options = {}) {
     throw new EmulatorUnavailableError("functions/lib/index.js is missing: build the functions first.");
   }
 
+  ensureLocalSecrets();
   installExitHandlers(handleSignals);
   mkdirSync(logDir, { recursive: true });
   const deadline = Date.now() + timeoutMs;
@@ -180,6 +180,7 @@ export async function startEmulators(options = {}) {
         // The functions emulator asks the registry for the newest firebase-functions
         // ("npm show"), which offline waits out a 10 s timeout; our versions are pinned anyway.
         NPM_CONFIG_OFFLINE: "true",
+        VELOTRA_FUNCTIONS_REGION: FUNCTIONS_REGION,
         ...functionSettings,
       },
     ));
@@ -192,7 +193,8 @@ export async function startEmulators(options = {}) {
         tools,
         deadline,
         () => {
-          const ignored = tools.lines.find((l) => /function ignored because/.test(l));
+          // Scheduled functions need a Pub/Sub emulator; their core is tested as a plain function.
+          const ignored = tools.lines.find((l) => /function ignored because/.test(l) && !/pubsub emulator/.test(l));
           if (ignored) throw new Error(`firebase-tools did not set up a function: ${ignored.trim()}`);
           return allFunctionsInitialized(tools.lines);
         },
@@ -207,6 +209,16 @@ export async function startEmulators(options = {}) {
 }
 
 /**
+ * The functions emulator reads secret parameters from functions/.secret.local (gitignored);
+ * a missing one gets a random local value, so no key is ever committed.
+ */
+export function ensureLocalSecrets() {
+  const file = join(ROOT, "functions", ".secret.local");
+  if (existsSync(file)) return;
+  writeFileSync(file, `ADDRESS_HASH_KEY=${randomBytes(32).toString("hex")}\n`, { mode: 0o600 });
+}
+
+/**
  * True once firebase-tools has listed the exported functions and reported each one
  * initialized (for a Firestore trigger: registered with the jar). Nothing is named here, so
  * a new callable or trigger in functions/src is waited for without touching this file.
@@ -216,7 +228,7 @@ export function allFunctionsInitialized(lines) {
   if (!listed) return false;
   const names = listed[1].split(",").map((n) => n.trim()).filter(Boolean);
   return names.every((name) =>
-    lines.some((l) => l.includes(`functions[`) && l.includes(`-${name}]`) && /initialized/.test(l)),
+    lines.some((l) => l.includes(`functions[`) && l.includes(`-${name}]`) && /initialized|pubsub emulator/.test(l)),
   );
 }
 

@@ -10,6 +10,8 @@ export const FIRESTORE_PORT = 8080;
 export const AUTH_PORT = 9099;
 export const FUNCTIONS_PORT = 5001;
 export const AUTH_URL = `http://${HOST}:${AUTH_PORT}`;
+// The functions' region: VELOTRA_FUNCTIONS_REGION, as for a deploy (functions/src/options.ts).
+export const FUNCTIONS_REGION = process.env.VELOTRA_FUNCTIONS_REGION?.trim() || "europe-southwest1";
 
 /** Build settings of an app that talks to these emulators (demo project, no real keys). */
 export const DEMO_APP_ENV = Object.freeze({
@@ -20,6 +22,7 @@ export const DEMO_APP_ENV = Object.freeze({
   VITE_FIRESTORE_EMULATOR_HOST: `${HOST}:${FIRESTORE_PORT}`,
   VITE_AUTH_EMULATOR_URL: AUTH_URL,
   VITE_FUNCTIONS_EMULATOR_HOST: `${HOST}:${FUNCTIONS_PORT}`,
+  VITE_FUNCTIONS_REGION: FUNCTIONS_REGION,
 });
 
 /** The port the end-to-end tests serve their build on. */

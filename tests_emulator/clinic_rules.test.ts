@@ -23,6 +23,7 @@ import {
   type Firestore,
 } from "firebase/firestore";
 import { afterAll, beforeAll, beforeEach, describe, it } from "vitest";
+import { createHash } from "node:crypto";
 import { FIRESTORE_PORT, HOST, PROJECT_ID, ROOT } from "../scripts/emulators.mjs";
 
 const RESULTS = ["Ansiedad y depresión", "Calidad del sueño", "Calidad de vida", "Seguimiento VIH+"];
@@ -78,24 +79,62 @@ beforeEach(async () => {
   await seed("Codes/c1", { code: "K7QM-9TRX-2HB" });
 });
 
+const CODE = "K7QM-9TRX-2HB";
+const hashOf = (code: string) => createHash("sha256").update(code, "utf8").digest("hex");
+const inHours = (h: number) => Timestamp.fromMillis(Date.now() + h * 3_600_000);
+const grant = (id: string, expiresAt: Timestamp) => seed(`AccessGrants/${id}`, { uid: "doc-1", expiresAt });
+const byCode = (db: Firestore, name: string, code = CODE) => query(collection(db, name), where("trackingCode", "==", code));
+
 describe("reading results and the console's collections", () => {
-  const readable = [...RESULTS, ...CONSOLE];
   const denied: Who[] = ["anonymous patient", "signed-in non-clinician", "claim as text", "nobody"];
 
-  it.each(readable)("a clinician reads and lists %s", async (name) => {
+  it.each(CONSOLE)("a clinician reads and lists %s without any grant", async (name) => {
     const db = dbOf("clinician");
-    const id = name === "ClinicPatients" ? "p1" : name === "ClinicUnreadable" ? "u1" : "r1";
-    await assertSucceeds(getDoc(doc(db, name, id)));
+    await assertSucceeds(getDoc(doc(db, name, name === "ClinicPatients" ? "p1" : "u1")));
     await assertSucceeds(getDocs(collection(db, name)));
   });
 
-  it("a clinician queries one patient's results", async () => {
-    const db = dbOf("clinician");
-    await assertSucceeds(getDocs(query(collection(db, RESULTS[1]!), where("trackingCode", "==", "K7QM-9TRX-2HB"))));
+  describe.each(RESULTS)("%s", (name) => {
+    it("is closed to a clinician without a grant, whether read by id, by code or whole", async () => {
+      const db = dbOf("clinician");
+      await assertFails(getDoc(doc(db, name, "r1")));
+      await assertFails(getDocs(byCode(db, name)));
+      await assertFails(getDocs(collection(db, name)));
+    });
+
+    it("opens one code's results while the grant lasts, and only that code's", async () => {
+      await grant(`doc-1_${hashOf(CODE)}`, inHours(12));
+      await seed(`${name}/other`, { ...result, trackingCode: "OTRO-CODIGO" });
+      const db = dbOf("clinician");
+      await assertSucceeds(getDoc(doc(db, name, "r1")));
+      await assertSucceeds(getDocs(byCode(db, name)));
+      await assertFails(getDoc(doc(db, name, "other")));
+      await assertFails(getDocs(byCode(db, name, "OTRO-CODIGO")));
+      await assertFails(getDocs(collection(db, name)));
+    });
+
+    it("closes again the moment the grant has expired", async () => {
+      await grant(`doc-1_${hashOf(CODE)}`, Timestamp.fromMillis(Date.now() - 1000));
+      const db = dbOf("clinician");
+      await assertFails(getDoc(doc(db, name, "r1")));
+      await assertFails(getDocs(byCode(db, name)));
+    });
+
+    it("opens every code for a clinic-wide export grant", async () => {
+      await grant("doc-1_all", inHours(0.1));
+      await assertSucceeds(getDocs(collection(dbOf("clinician"), name)));
+    });
+
+    it("opens nothing to another clinician's grant or to a non-clinician holding one", async () => {
+      await grant(`doc-2_${hashOf(CODE)}`, inHours(12));
+      await grant(`user-1_${hashOf(CODE)}`, inHours(12));
+      await assertFails(getDocs(byCode(dbOf("clinician"), name)));
+      await assertFails(getDocs(byCode(dbOf("signed-in non-clinician"), name)));
+    });
   });
 
   describe.each(denied)("%s", (who) => {
-    it.each(readable)("is refused %s", async (name) => {
+    it.each([...RESULTS, ...CONSOLE])("is refused %s", async (name) => {
       const db = dbOf(who);
       await assertFails(getDocs(collection(db, name)));
     });
@@ -104,6 +143,41 @@ describe("reading results and the console's collections", () => {
   it.each<Who>(["clinician", "anonymous patient", "signed-in non-clinician"])("%s cannot read Codes", async (who) => {
     await assertFails(getDoc(doc(dbOf(who), "Codes", "c1")));
     await assertFails(getDocs(collection(dbOf(who), "Codes")));
+  });
+});
+
+describe("the access log and the access grants", () => {
+  const admin = () =>
+    env.authenticatedContext("adm-1", { email: "jefa@clinica.example", clinician: true, admin: true }).firestore() as unknown as Firestore;
+  const entry = { uid: "doc-1", email: "dra@clinica.example", action: "view", codeHash: hashOf(CODE), subject: null, at: Timestamp.now() };
+
+  beforeEach(async () => {
+    await seed("AccessLog/e1", entry);
+    await grant(`doc-1_${hashOf(CODE)}`, inHours(12));
+  });
+
+  it("an admin reads the log; clinicians and patients do not", async () => {
+    await assertSucceeds(getDocs(collection(admin(), "AccessLog")));
+    for (const who of ["clinician", "anonymous patient", "signed-in non-clinician", "nobody"] as Who[]) {
+      await assertFails(getDocs(collection(dbOf(who), "AccessLog")));
+      await assertFails(getDoc(doc(dbOf(who), "AccessLog", "e1")));
+    }
+  });
+
+  it("nobody adds, changes or deletes an entry, admins included", async () => {
+    for (const db of [admin(), dbOf("clinician"), dbOf("anonymous patient")]) {
+      await assertFails(setDoc(doc(db, "AccessLog", "e2"), entry));
+      await assertFails(updateDoc(doc(db, "AccessLog", "e1"), { action: "export" }));
+      await assertFails(deleteDoc(doc(db, "AccessLog", "e1")));
+    }
+  });
+
+  it("no client reads or writes a grant, nor gives itself one", async () => {
+    const db = dbOf("clinician");
+    await assertFails(getDoc(doc(db, "AccessGrants", `doc-1_${hashOf(CODE)}`)));
+    await assertFails(setDoc(doc(db, "AccessGrants", `doc-1_${hashOf("OTRO")}`), { uid: "doc-1", expiresAt: inHours(1) }));
+    await assertFails(updateDoc(doc(db, "AccessGrants", `doc-1_${hashOf(CODE)}`), { expiresAt: inHours(100) }));
+    await assertFails(deleteDoc(doc(admin(), "AccessGrants", `doc-1_${hashOf(CODE)}`)));
   });
 });
 

@@ -1,4 +1,5 @@
 import { getFirestore } from "firebase-admin/firestore";
+import { defineSecret } from "firebase-functions/params";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { callableOptions } from "./callable_options";
 import { grantCode } from "./code_grants";
@@ -12,7 +13,11 @@ import { callerAddress, checkWithinLimits, limitsFromEnv } from "./rate_limit";
  * The list stays on the server: clients may read neither "Codes" nor "CodeIndex".
  * An accepted code is granted to the caller's account, which may then send results under it.
  */
-export const checkCode = onCall<unknown, Promise<{ valid: boolean }>>(callableOptions(), async (request) => {
+export const ADDRESS_HASH_KEY = defineSecret("ADDRESS_HASH_KEY");
+
+const options = { ...callableOptions(), secrets: [ADDRESS_HASH_KEY] };
+
+export const checkCode = onCall<unknown, Promise<{ valid: boolean }>>(options, async (request) => {
   if (!request.auth) throw new HttpsError("unauthenticated", "sign in first");
   const code = codeOf(request.data);
   // A mistyped issued code is refused without a read (and counts as no try: its check
@@ -21,7 +26,7 @@ export const checkCode = onCall<unknown, Promise<{ valid: boolean }>>(callableOp
   const db = getFirestore();
   const uid = request.auth.uid;
   const caller = { uid, address: callerAddress(request.rawRequest) };
-  const valid = await checkWithinLimits(db, caller, limitsFromEnv(), async () => {
+  const valid = await checkWithinLimits(db, caller, limitsFromEnv(), ADDRESS_HASH_KEY.value(), async () => {
     // A text that cannot name a document can never have been indexed.
     if (!isIndexableCode(code)) return false;
     // Read and grant in one transaction: a revocation that removes the entry meanwhile either

@@ -26,6 +26,7 @@ class FakeDb {
   }
 }
 
+const CLINICIAN_ACCOUNT = { uid: "u1", email: "dra@clinica.example" };
 const CLINICIAN = { auth: { uid: "u1", token: { clinician: true, email: "dra@clinica.example" } }, data: {} };
 
 function issuer(draws: string[], seed: (db: FakeDb) => void) {
@@ -37,7 +38,7 @@ function issuer(draws: string[], seed: (db: FakeDb) => void) {
     drawn.push(next);
     return next;
   };
-  const fn = issueCodeWith(generate, () => db as unknown as Firestore);
+  const fn = issueCodeWith(generate, () => db as unknown as Firestore, async () => CLINICIAN_ACCOUNT);
   return { db, drawn, issue: () => fn.run(CLINICIAN as unknown as CallableRequest<unknown>) };
 }
 

@@ -1,9 +1,11 @@
 import { FieldValue, getFirestore, type Firestore } from "firebase-admin/firestore";
-import { HttpsError, onCall } from "firebase-functions/v2/https";
-import { PATIENTS, codeKey, requireClinician } from "./clinician";
+import { HttpsError, onCall, type CallableRequest } from "firebase-functions/v2/https";
+import { ACCESS_LOG, logData, type Actor } from "./access_log";
+import { PATIENTS, codeKey } from "./clinician";
 import { callableOptions } from "./callable_options";
 import { CODE_INDEX, type CodeIndexEntry } from "./code_index";
 import { randomCode } from "./code_format";
+import { requireLiveRole } from "./roles";
 
 const MAX_LABEL_LENGTH = 10_000;
 // With 2^50 codes a clash is already unlikely; a few tries make a failure practically impossible.
@@ -22,9 +24,13 @@ function labelOf(data: unknown): string | null {
  * a valid code — and the label, issuer and date go to the clinicians-only patient document.
  * A code already held (in the index or in "Codes") is never issued again: another is drawn.
  */
-export function issueCodeWith(generate: () => string, database: () => Firestore = getFirestore) {
+export function issueCodeWith(
+  generate: () => string,
+  database: () => Firestore = getFirestore,
+  requireClinician: (request: CallableRequest<unknown>) => Promise<Actor> = (r) => requireLiveRole(r, "clinician"),
+) {
   return onCall<unknown, Promise<{ code: string }>>(callableOptions(), async (request) => {
-    const clinician = requireClinician(request);
+    const clinician = await requireClinician(request);
     const label = labelOf(request.data);
     const db = database();
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
@@ -38,6 +44,7 @@ export function issueCodeWith(generate: () => string, database: () => Firestore 
           // Indexed here rather than by the trigger, so the code is accepted as soon as this returns;
           // the trigger then finds the entry already right.
           tx.create(db.collection(CODE_INDEX).doc(code), { holders: [code] } satisfies CodeIndexEntry);
+          tx.create(db.collection(ACCESS_LOG).doc(), logData({ actor: clinician, action: "issue", code }));
           tx.set(
             db.collection(PATIENTS).doc(codeKey(code)),
             {

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHmac } from "node:crypto";
 import { FieldValue, Timestamp, type DocumentReference, type Firestore } from "firebase-admin/firestore";
 import { HttpsError } from "firebase-functions/v2/https";
 
@@ -59,13 +59,21 @@ export interface Caller {
 }
 
 /**
+ * The address as a keyed hash: with a plain hash, anyone reading the counters could reverse
+ * an IPv4 address by trying all of them; without the key they cannot.
+ */
+export function addressHash(address: string, key: string): string {
+  if (key.length < 16) throw new HttpsError("internal", "address hash key is not set");
+  return createHmac("sha256", key).update(address, "utf8").digest("hex");
+}
+
+/**
  * The counters of the caller's user and address in the current window. Windows are fixed
  * (one counter per window), so a counter never has to be reset.
  */
-function counterRefs(db: Firestore, caller: Caller, window: number): DocumentReference[] {
-  // The address is kept only as a hash: the counters must not become a log of patients' addresses.
-  const addressHash = createHash("sha256").update(caller.address).digest("hex");
-  return [`user-${caller.uid}`, `address-${addressHash}`].map((id) => db.collection(CODE_ATTEMPTS).doc(`${id}-${window}`));
+function counterRefs(db: Firestore, caller: Caller, window: number, key: string): DocumentReference[] {
+  // The address is kept only as a keyed hash: the counters must not become a log of patients' addresses.
+  return [`user-${caller.uid}`, `address-${addressHash(caller.address, key)}`].map((id) => db.collection(CODE_ATTEMPTS).doc(`${id}-${window}`));
 }
 
 async function add(refs: DocumentReference[], by: number, expiresAt: Timestamp): Promise<void> {
@@ -84,12 +92,13 @@ export async function checkWithinLimits(
   db: Firestore,
   caller: Caller,
   limits: AttemptLimits,
+  addressKey: string,
   check: () => Promise<boolean>,
 ): Promise<boolean> {
   const now = Date.now();
   const window = Math.floor(now / limits.windowMs);
   const expiresAt = Timestamp.fromMillis((window + 1) * limits.windowMs);
-  const [user, address] = counterRefs(db, caller, window) as [DocumentReference, DocumentReference];
+  const [user, address] = counterRefs(db, caller, window, addressKey) as [DocumentReference, DocumentReference];
   await add([user, address], 1, expiresAt);
   const [userCount, addressCount] = (await db.getAll(user, address)).map(
     (snap) => (snap.data() as AttemptCounter | undefined)?.attempts ?? 0,

@@ -19,6 +19,7 @@ class FakeDb {
   collection(name: string) {
     return {
       doc: (id: string) => this.ref(`${name}/${id}`),
+      add: async (data: Data) => void this.docs.set(`${name}/${this.docs.size}`, { ...data }),
       where: (field: string, _op: "==", value: unknown) => ({
         select: () => ({
           get: async () => {
@@ -99,13 +100,13 @@ describe("revokeCode", () => {
     db.docs.set(`${CODE_INDEX}/OTHER`, { holders: ["other"] });
     for (let i = 0; i < 5; i++) db.docs.set(`${CODE_GRANTS}/patient-${i}`, { code: "OLD-1" });
     db.docs.set(`${CODE_GRANTS}/someone-else`, { code: "OTHER" });
-    const revoke = revokeCodeWith(() => db as unknown as Firestore);
+    const revoke = revokeCodeWith(() => db as unknown as Firestore, async () => ({ uid: "u1", email: "dra@clinica.example" }));
 
     const answer = await revoke.run({ ...CLINICIAN, data: { code: "OLD-1" } } as unknown as CallableRequest<unknown>);
 
     expect(answer).toEqual({ removed: 61 });
     const holding = [...db.docs]
-      .filter(([path, data]) => !path.startsWith("ClinicPatients/") && Object.values(data).includes("OLD-1"))
+      .filter(([path, data]) => (path.startsWith(`${CODES}/`) || path.startsWith(`${CODE_GRANTS}/`)) && Object.values(data).includes("OLD-1"))
       .map(([path]) => path);
     expect(holding).toEqual([]);
     expect(db.docs.has(`${CODE_INDEX}/OLD-1`)).toBe(false);

@@ -1,10 +1,12 @@
 import { FieldPath, FieldValue, getFirestore, type DocumentReference, type Firestore } from "firebase-admin/firestore";
-import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { HttpsError, onCall, type CallableRequest } from "firebase-functions/v2/https";
+import { appendLog, type Actor } from "./access_log";
 import { callableOptions } from "./callable_options";
-import { PATIENTS, codeKey, requireClinician } from "./clinician";
+import { PATIENTS, codeKey } from "./clinician";
 import { deleteGrantsOf } from "./code_grants";
 import { CODE_INDEX, CODES, isIndexableCode, reconcileCodesDocument, type CodeIndexEntry } from "./code_index";
 import { codeOf } from "./code_format";
+import { requireLiveRole } from "./roles";
 
 /**
  * Takes a code off "Codes": an issued code's own document goes, and in documents written by
@@ -13,11 +15,15 @@ import { codeOf } from "./code_format";
  * holds the code and no account holds a grant for it, so no new result under it is accepted.
  * Results already sent stay where they are.
  */
-export function revokeCodeWith(database: () => Firestore = getFirestore) {
+export function revokeCodeWith(
+  database: () => Firestore = getFirestore,
+  requireClinician: (request: CallableRequest<unknown>) => Promise<Actor> = (r) => requireLiveRole(r, "clinician"),
+) {
   return onCall<unknown, Promise<{ removed: number }>>(callableOptions(), async (request) => {
-    const clinician = requireClinician(request);
+    const clinician = await requireClinician(request);
     const code = codeOf(request.data);
     const db = database();
+    await appendLog(db, { actor: clinician, action: "revoke", code });
     let removed = 0;
     if (isIndexableCode(code)) {
       const entry = await db.collection(CODE_INDEX).doc(code).get();

@@ -1,18 +1,29 @@
-import { useEffect, useState, type FormEvent } from "react";
+import { useCallback, useEffect, useState, type FormEvent } from "react";
+import { AccessLogView } from "./access_log_view.tsx";
 import type { ClinicCloud, Clinician } from "./clinic_cloud.ts";
 import { ConsoleView } from "./console_view.tsx";
+import { DEFAULT_IDLE_MINUTES, IdleSignOut } from "./idle_sign_out.tsx";
+import { useHashRoute } from "./use_listing.ts";
+
+export const LOG_ROUTE = "/registro";
 
 type Session = { state: "loading" } | { state: "signedOut" } | { state: "signedIn"; user: Clinician };
 
 /** Sign-in gate: only an account with the clinician claim gets past it. */
-export function ClinicApp({ cloud }: { cloud: ClinicCloud }) {
+export function ClinicApp({ cloud, idleMinutes = DEFAULT_IDLE_MINUTES }: { cloud: ClinicCloud; idleMinutes?: number }) {
   const [session, setSession] = useState<Session>({ state: "loading" });
+  const [idleEnded, setIdleEnded] = useState(false);
+  const [route] = useHashRoute();
   useEffect(
     () => cloud.onUser((user) => setSession(user ? { state: "signedIn", user } : { state: "signedOut" })),
     [cloud],
   );
+  const onIdle = useCallback(() => {
+    setIdleEnded(true);
+    void cloud.signOut();
+  }, [cloud]);
   if (session.state === "loading") return <p className="clinic-status">Cargando…</p>;
-  if (session.state === "signedOut") return <SignIn cloud={cloud} />;
+  if (session.state === "signedOut") return <SignIn cloud={cloud} idleEnded={idleEnded} onSignIn={() => setIdleEnded(false)} />;
   if (!session.user.isClinician) {
     return (
       <main className="clinic-narrow">
@@ -24,7 +35,28 @@ export function ClinicApp({ cloud }: { cloud: ClinicCloud }) {
       </main>
     );
   }
-  return <ConsoleView cloud={cloud} user={session.user} />;
+  const user = session.user;
+  return (
+    <>
+      <IdleSignOut minutes={idleMinutes} onIdle={onIdle} />
+      {route === LOG_ROUTE && user.isAdmin ? (
+        <div className="clinic">
+          <header className="clinic-header">
+            <h1>
+              <a href="#/">Consola clínica</a>
+            </h1>
+            <span className="clinic-user">{user.email}</span>
+            <button type="button" onClick={() => void cloud.signOut()}>
+              Cerrar sesión
+            </button>
+          </header>
+          <AccessLogView cloud={cloud} />
+        </div>
+      ) : (
+        <ConsoleView cloud={cloud} user={user} />
+      )}
+    </>
+  );
 }
 
 function signInError(error: unknown): string {
@@ -37,7 +69,7 @@ function signInError(error: unknown): string {
   return "No se ha podido iniciar sesión. Vuelva a probar.";
 }
 
-function SignIn({ cloud }: { cloud: ClinicCloud }) {
+function SignIn({ cloud, idleEnded, onSignIn }: { cloud: ClinicCloud; idleEnded: boolean; onSignIn: () => void }) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
@@ -47,7 +79,10 @@ function SignIn({ cloud }: { cloud: ClinicCloud }) {
     setBusy(true);
     setError(null);
     cloud.signIn(email.trim(), password).then(
-      () => setBusy(false),
+      () => {
+        setBusy(false);
+        onSignIn();
+      },
       (err: unknown) => {
         setBusy(false);
         setError(signInError(err));
@@ -57,6 +92,11 @@ function SignIn({ cloud }: { cloud: ClinicCloud }) {
   return (
     <main className="clinic-narrow">
       <h1>Consola clínica</h1>
+      {idleEnded && (
+        <p role="status" className="clinic-status">
+          La sesión se ha cerrado por inactividad. Vuelva a entrar para seguir.
+        </p>
+      )}
       <form onSubmit={submit} className="clinic-form">
         <label>
           Correo electrónico

@@ -3,8 +3,9 @@
 import { initializeApp, type FirebaseOptions } from "firebase/app";
 import { appCheckFromEnv, startAppCheck } from "../platform/app_check.ts";
 import {
+  browserSessionPersistence,
   connectAuthEmulator,
-  getAuth,
+  initializeAuth,
   onIdTokenChanged,
   signInWithEmailAndPassword,
   signOut,
@@ -17,7 +18,9 @@ import {
   getDocsFromServer,
   initializeFirestore,
   onSnapshot,
+  orderBy,
   query,
+  Timestamp,
   serverTimestamp,
   updateDoc,
   where,
@@ -29,6 +32,8 @@ import { INSTRUMENT_KEYS, RESULT_COLLECTIONS, type InstrumentKey } from "../reco
 
 export const PATIENTS = "ClinicPatients";
 export const UNREADABLE = "ClinicUnreadable";
+export const ACCESS_LOG = "AccessLog";
+export const DEFAULT_FUNCTIONS_REGION = "europe-southwest1";
 
 export type Env = Readonly<Record<string, string | boolean | undefined>>;
 
@@ -36,6 +41,14 @@ export interface Clinician {
   email: string;
   /** Whether the ID token carries the clinician claim. */
   isClinician: boolean;
+  /** Whether it carries the admin claim too (access log, erasure). */
+  isAdmin?: boolean;
+}
+
+export interface LogQuery {
+  /** Inclusive start and exclusive end of the time span. */
+  from: Date;
+  to: Date;
 }
 
 export interface Raw {
@@ -61,7 +74,14 @@ export interface ClinicCloud {
   revokeCode(code: string): Promise<void>;
   /** Every result of one code, or of the clinic when code is null (for exports). */
   readResults(code: string | null): Promise<Record<InstrumentKey, Raw[]>>;
+  /** Access log entries of a time span, newest first (admins only). */
+  readAccessLog(span: LogQuery): Promise<Raw[]>;
+  /** Deletes a code's results and summary (admins only). */
+  erasePatient(code: string): Promise<void>;
 }
+
+/** How long before a grant's expiry the console asks for a new one. */
+const GRANT_MARGIN_MS = 10 * 60_000;
 
 function setting(env: Env, name: string): string | undefined {
   const v = env[name];
@@ -80,9 +100,10 @@ export function createClinicCloud(env: Env): ClinicCloud {
   const appCheck = appCheckFromEnv(env);
   // A failed start only means calls go without a token, which the functions refuse if they enforce it.
   if (appCheck !== null) void startAppCheck(app, appCheck).catch(() => undefined);
-  const auth: Auth = getAuth(app);
+  // Signed in for this browser tab's session only: closing it ends the sign-in.
+  const auth: Auth = initializeAuth(app, { persistence: browserSessionPersistence });
   const db: Firestore = initializeFirestore(app, {});
-  const functions: Functions = getFunctions(app);
+  const functions: Functions = getFunctions(app, setting(env, "VITE_FUNCTIONS_REGION") ?? DEFAULT_FUNCTIONS_REGION);
   const authUrl = setting(env, "VITE_AUTH_EMULATOR_URL");
   const firestoreHost = setting(env, "VITE_FIRESTORE_EMULATOR_HOST");
   const functionsHost = setting(env, "VITE_FUNCTIONS_EMULATOR_HOST");
@@ -109,14 +130,37 @@ export function createClinicCloud(env: Env): ClinicCloud {
       onError,
     );
 
+  // The one way to a patient's results: the function logs the access and grants it for a while.
+  const grants = new Map<string, Promise<number>>();
+  const openPatient = (code: string, action: "view" | "export"): Promise<number> => {
+    const call = httpsCallable<{ code: string; action: string }, { expiresAt: string }>(functions, "openPatient");
+    return call({ code, action }).then((a) => Date.parse(a.data.expiresAt));
+  };
+  const viewGrant = async (code: string): Promise<void> => {
+    const known = grants.get(code);
+    if (known) {
+      const expiresAt = await known.catch(() => 0);
+      if (expiresAt - Date.now() > GRANT_MARGIN_MS) return;
+    }
+    const fresh = openPatient(code, "view");
+    grants.set(code, fresh);
+    fresh.catch(() => grants.delete(code));
+    await fresh;
+  };
+
   return {
     onUser(listener) {
       // The ID token, not the user, says whether the clinician claim is there.
       return onIdTokenChanged(auth, (user) => {
         if (!user) return listener(null);
         void user.getIdTokenResult().then(
-          (t) => listener({ email: user.email ?? "", isClinician: t.claims.clinician === true }),
-          () => listener({ email: user.email ?? "", isClinician: false }),
+          (t) =>
+            listener({
+              email: user.email ?? "",
+              isClinician: t.claims.clinician === true || t.claims.admin === true,
+              isAdmin: t.claims.admin === true,
+            }),
+          () => listener({ email: user.email ?? "", isClinician: false, isAdmin: false }),
         );
       });
     },
@@ -124,12 +168,33 @@ export function createClinicCloud(env: Env): ClinicCloud {
       await signInWithEmailAndPassword(auth, email, password);
     },
     async signOut() {
-      await signOut(auth);
+      grants.clear();
+      // Server side first, while the token still works: every refresh token of the account is
+      // revoked, so one left on disk opens nothing. Signing out here happens whatever it answers.
+      try {
+        if (auth.currentUser) await httpsCallable(functions, "endSession")({});
+      } finally {
+        await signOut(auth);
+      }
     },
     watchPatients: (listener, onError) => listen(collection(db, PATIENTS), listener, onError),
     watchUnreadable: (listener, onError) => listen(collection(db, UNREADABLE), listener, onError),
-    watchResults: (code, key, listener, onError) =>
-      listen(query(collection(db, RESULT_COLLECTIONS[key]), where("trackingCode", "==", code)), listener, onError),
+    watchResults(code, key, listener, onError) {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      viewGrant(code).then(
+        () => {
+          if (!stopped) stop = listen(query(collection(db, RESULT_COLLECTIONS[key]), where("trackingCode", "==", code)), listener, onError);
+        },
+        (e: unknown) => {
+          if (!stopped) onError(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
     async markSeen(patientId, seenCount) {
       await updateDoc(doc(db, PATIENTS, patientId), { seenCount, seenAt: serverTimestamp() });
     },
@@ -142,6 +207,10 @@ export function createClinicCloud(env: Env): ClinicCloud {
       await httpsCallable<{ code: string }, { removed: number }>(functions, "revokeCode")({ code });
     },
     async readResults(code) {
+      // Every export is logged, even of a patient whose results are already open.
+      if (code === null) await httpsCallable(functions, "openClinicExport")({});
+      else grants.set(code, openPatient(code, "export"));
+      if (code !== null) await grants.get(code);
       const out = {} as Record<InstrumentKey, Raw[]>;
       await Promise.all(
         INSTRUMENT_KEYS.map(async (key) => {
@@ -151,6 +220,20 @@ export function createClinicCloud(env: Env): ClinicCloud {
         }),
       );
       return out;
+    },
+    async readAccessLog({ from, to }) {
+      const q = query(
+        collection(db, ACCESS_LOG),
+        where("at", ">=", Timestamp.fromDate(from)),
+        where("at", "<", Timestamp.fromDate(to)),
+        orderBy("at", "desc"),
+      );
+      const snap = await getDocsFromServer(q);
+      return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+    },
+    async erasePatient(code) {
+      grants.delete(code);
+      await httpsCallable<{ code: string }, { results: number }>(functions, "erasePatient")({ code });
     },
   };
 }

@@ -28,6 +28,7 @@ export function ConsoleView({ cloud, user }: { cloud: ClinicCloud; user: Clinici
             sin conexión
           </p>
         )}
+        {user.isAdmin && <a href="#/registro">Registro de accesos</a>}
         <span className="clinic-user">{user.email}</span>
         <button type="button" onClick={() => void cloud.signOut()}>
           Cerrar sesión

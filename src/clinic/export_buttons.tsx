@@ -6,7 +6,7 @@ import { resultsBundle } from "./export_fhir.ts";
 import type { ClinicResult } from "./instruments.ts";
 import { readResults } from "./result_list.ts";
 
-function download(name: string, type: string, text: string): void {
+export function download(name: string, type: string, text: string): void {
   const url = URL.createObjectURL(new Blob([text], { type }));
   const a = document.createElement("a");
   a.href = url;

@@ -44,3 +44,8 @@ export function resultsCsv(results: Readonly<Record<InstrumentKey, readonly Clin
   }
   return BOM + lines.join("\r\n") + "\r\n";
 }
+
+/** Any table as CSV, with the same guards against formulas as the results export. */
+export function csvTable(header: readonly string[], rows: readonly (readonly (string | number | null)[])[]): string {
+  return BOM + [header, ...rows].map((r) => r.map(cell).join(",")).join("\r\n") + "\r\n";
+}

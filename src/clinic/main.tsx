@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { showConfigProblem } from "../platform/config_notice.ts";
 import { ClinicApp } from "./clinic_app.tsx";
 import { createClinicCloud } from "./clinic_cloud.ts";
+import { idleMinutesFromEnv } from "./idle_sign_out.tsx";
 import "./clinic.css";
 
 const root = document.getElementById("root");
@@ -16,6 +17,6 @@ try {
 }
 createRoot(root).render(
   <StrictMode>
-    <ClinicApp cloud={cloud} />
+    <ClinicApp cloud={cloud} idleMinutes={idleMinutesFromEnv(import.meta.env)} />
   </StrictMode>,
 );

@@ -33,7 +33,9 @@ export function firebaseConfigFromEnv(env: CloudEnv = import.meta.env): Firebase
 
 /** Emulator addresses of a development build; empty in production builds. */
 export function cloudEmulatorsFromEnv(env: CloudEnv = import.meta.env): CloudEmulators {
-  const emulators: { firestoreHost?: string; authUrl?: string; functionsHost?: string } = {};
+  const emulators: { firestoreHost?: string; authUrl?: string; functionsHost?: string; functionsRegion?: string } = {};
+  const functionsRegion = setting(env, "VITE_FUNCTIONS_REGION");
+  if (functionsRegion !== undefined) emulators.functionsRegion = functionsRegion;
   const firestoreHost = setting(env, "VITE_FIRESTORE_EMULATOR_HOST");
   const authUrl = setting(env, "VITE_AUTH_EMULATOR_URL");
   const functionsHost = setting(env, "VITE_FUNCTIONS_EMULATOR_HOST");

@@ -20,7 +20,11 @@ export interface CloudEmulators {
   readonly authUrl?: string;
   /** "host:port" of the Functions emulator. */
   readonly functionsHost?: string;
+  /** Region the functions run in (default europe-southwest1), emulated or not. */
+  readonly functionsRegion?: string;
 }
+
+export const DEFAULT_FUNCTIONS_REGION = "europe-southwest1";
 
 type AuthModule = typeof import("firebase/auth");
 type FirestoreModule = typeof import("firebase/firestore/lite");
@@ -118,7 +122,7 @@ export function createFirebaseCloud(
 
   const functions = once(async (): Promise<{ m: FunctionsModule; functions: Functions }> => {
     const [m, app] = await Promise.all([import("firebase/functions"), theApp()]);
-    const instance = m.getFunctions(app);
+    const instance = m.getFunctions(app, emulators.functionsRegion ?? DEFAULT_FUNCTIONS_REGION);
     if (emulators.functionsHost !== undefined) {
       const { host, port } = hostAndPort(emulators.functionsHost);
       m.connectFunctionsEmulator(instance, host, port);

@@ -1,6 +1,6 @@
 // A console cloud driven by the test: listeners are fed by hand, calls wait for the test to settle them.
 import type { InstrumentKey } from "../records/result_shapes.ts";
-import type { ClinicCloud, Clinician, Listing, Raw } from "../clinic/clinic_cloud.ts";
+import type { ClinicCloud, Clinician, Listing, LogQuery, Raw } from "../clinic/clinic_cloud.ts";
 
 type Listener = (l: Listing<Raw>) => void;
 
@@ -19,6 +19,10 @@ export class FakeClinicCloud implements ClinicCloud {
   issues: Pending<string>[] = [];
   revokes: Pending<void>[] = [];
   seen: [string, number][] = [];
+  accessLog: Raw[] = [];
+  logQueries: LogQuery[] = [];
+  erased: string[] = [];
+  signOuts = 0;
 
   onUser(listener: (u: Clinician | null) => void) {
     this.userListener = listener;
@@ -31,6 +35,7 @@ export class FakeClinicCloud implements ClinicCloud {
     return new Promise<void>((resolve, reject) => this.signIns.push({ args: [email, password], resolve, reject }));
   }
   async signOut() {
+    this.signOuts++;
     this.setUser(null);
   }
   private add(set: Set<Listener>, l: Listener) {
@@ -65,5 +70,12 @@ export class FakeClinicCloud implements ClinicCloud {
   }
   async readResults(): Promise<Record<InstrumentKey, Raw[]>> {
     return { hads: [], pittsburgh: [], sf12: [], hiv: [] };
+  }
+  async readAccessLog(span: LogQuery): Promise<Raw[]> {
+    this.logQueries.push(span);
+    return this.accessLog;
+  }
+  async erasePatient(code: string) {
+    this.erased.push(code);
   }
 }
