@@ -3,6 +3,7 @@ import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { PATIENTS, codeKey, requireClinician } from "./clinician";
 import { CODE_INDEX } from "./code_index";
 import { randomCode } from "./code_format";
+import { codeSearchKey, labelSearchKey } from "./list_keys";
 
 const MAX_LABEL_LENGTH = 10_000;
 // With 2^50 codes a clash is already unlikely; a few tries make a failure practically impossible.
@@ -40,6 +41,10 @@ export const issueCode = onCall<unknown, Promise<{ code: string }>>(async (reque
             issuedBy: clinician.email ?? clinician.uid,
             issuedAt: FieldValue.serverTimestamp(),
             revokedAt: null,
+            // No results yet: the issue places it in the list.
+            activityAt: FieldValue.serverTimestamp(),
+            searchCode: codeSearchKey(code),
+            searchLabel: label === null ? "" : labelSearchKey(label),
           },
           { merge: true },
         );

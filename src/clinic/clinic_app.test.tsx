@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ClinicApp } from "./clinic_app.tsx";
 import { FakeClinicCloud } from "../testing/fake_clinic_cloud.ts";
@@ -99,12 +99,67 @@ describe("patient list", () => {
   });
 });
 
+describe("paging, filters and search", () => {
+  const row = (i: number, flagged = false) => ({
+    id: String(i).padStart(64, "0"),
+    data: {
+      code: `P-${i}`,
+      activityAt: ts(`2026-03-${String(10 + (i % 10)).padStart(2, "0")}T10:00:00Z`),
+      lastActivity: ts(`2026-03-${String(10 + (i % 10)).padStart(2, "0")}T10:00:00Z`),
+      instruments: { hads: { count: 1, latest: { id: "h", timeStamp: ts("2026-03-10T10:00:00Z"), anxietyIndex: flagged ? 14 : 2, depressionIndex: 2 } } },
+    },
+  });
+  const lastQuery = (cloud: FakeClinicCloud) => cloud.pageQueries.at(-1)!;
+
+  it("moves to the next page from the last row shown, back again, and starts over when a filter changes", async () => {
+    const cloud = new FakeClinicCloud();
+    signedIn(cloud);
+    act(() => cloud.feed(cloud.patients, Array.from({ length: 50 }, (_, i) => row(i)), false, true));
+    expect(screen.getByRole("button", { name: "Anterior" })).toBeDisabled();
+    await userEvent.click(screen.getByRole("button", { name: "Siguiente" }));
+    expect(lastQuery(cloud).after).toEqual({ activityMillis: Date.parse("2026-03-19T10:00:00Z"), id: row(49).id });
+    act(() => cloud.feed(cloud.patients, [row(50)], false, false));
+    expect(screen.getByText("Página 2")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Siguiente" })).toBeDisabled();
+    await userEvent.click(screen.getByRole("button", { name: "Anterior" }));
+    expect(lastQuery(cloud).after).toBeNull();
+    await userEvent.selectOptions(screen.getByLabelText("Cuestionario"), "sf12");
+    await userEvent.type(screen.getByLabelText("Actividad desde"), "2026-03-01");
+    expect(lastQuery(cloud)).toMatchObject({ query: { kind: "sf12", from: new Date(2026, 2, 1), to: null, search: "" }, after: null });
+    expect(screen.getByText("Página 1")).toBeInTheDocument();
+  });
+
+  it("asks for a typed code once the typing pauses, not on every keystroke", async () => {
+    const cloud = new FakeClinicCloud();
+    signedIn(cloud);
+    const before = cloud.pageQueries.length;
+    await userEvent.type(screen.getByLabelText("Buscar"), "k7qm-9trx");
+    await waitFor(() => expect(lastQuery(cloud).query.search).toBe("k7qm-9trx"), { timeout: 2000 });
+    expect(cloud.pageQueries.length - before).toBe(1);
+    expect(screen.getByLabelText("Actividad desde")).toBeDisabled();
+  });
+
+  it("orders by flag over every summary and pages the flagged ones itself", async () => {
+    const cloud = new FakeClinicCloud();
+    signedIn(cloud);
+    const queries = cloud.pageQueries.length;
+    await userEvent.click(screen.getByLabelText("Solo con alerta"));
+    expect(cloud.pageQueries.length).toBe(queries);
+    act(() => cloud.feed(cloud.patients, Array.from({ length: 130 }, (_, i) => row(i, i % 2 === 0))));
+    expect(screen.getAllByRole("row", { name: /^Paciente / })).toHaveLength(50);
+    await userEvent.click(screen.getByRole("button", { name: "Siguiente" }));
+    expect(screen.getAllByRole("row", { name: /^Paciente / })).toHaveLength(15);
+    expect(screen.getByRole("button", { name: "Siguiente" })).toBeDisabled();
+  });
+});
+
 describe("patient detail", () => {
   it("marks the results seen, shows each result and lists an unreadable one by id", async () => {
     const cloud = new FakeClinicCloud();
     signedIn(cloud);
     act(() => cloud.feed(cloud.patients, [patientDoc()]));
     await userEvent.click(screen.getByRole("button", { name: MARKUP }));
+    act(() => cloud.feed(cloud.patient.get(HASH), [patientDoc()]));
     expect(cloud.seen).toEqual([[HASH, 3]]);
     act(() => {
       cloud.feedResults("hads", MARKUP, [
@@ -129,6 +184,7 @@ describe("patient detail", () => {
     signedIn(cloud);
     act(() => cloud.feed(cloud.patients, [patientDoc()]));
     await userEvent.click(screen.getByRole("button", { name: MARKUP }));
+    act(() => cloud.feed(cloud.patient.get(HASH), [patientDoc()]));
     vi.spyOn(window, "confirm").mockReturnValue(true);
     await userEvent.click(screen.getByRole("button", { name: "Revocar código" }));
     expect(cloud.revokes[0]!.args).toEqual([MARKUP]);
@@ -136,7 +192,7 @@ describe("patient detail", () => {
     await act(async () => cloud.revokes[0]!.reject(new Error("offline")));
     expect(screen.getByText("No se ha podido revocar. Vuelva a probar.")).toBeInTheDocument();
     // The server's word arrives through the listener.
-    act(() => cloud.feed(cloud.patients, [patientDoc({ revokedAt: ts("2026-03-04T10:00:00Z") })]));
+    act(() => cloud.feed(cloud.patient.get(HASH), [patientDoc({ revokedAt: ts("2026-03-04T10:00:00Z") })]));
     expect(screen.getByText(/^Código revocado el /)).toBeInTheDocument();
   });
 });

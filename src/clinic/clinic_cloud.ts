@@ -13,18 +13,25 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  documentId,
   getDocsFromServer,
   initializeFirestore,
+  limit,
   onSnapshot,
+  orderBy,
   query,
+  startAfter,
   serverTimestamp,
   updateDoc,
   where,
   type DocumentData,
   type Firestore,
+  type Query,
+  type QueryConstraint,
 } from "firebase/firestore";
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from "firebase/functions";
 import { INSTRUMENT_KEYS, RESULT_COLLECTIONS, type InstrumentKey } from "../records/result_shapes.ts";
+import { PAGE_SIZE, PREFIX_END, codeSearchKey, labelSearchKey, type ListQuery, type PageCursor } from "./list_query.ts";
 
 export const PATIENTS = "ClinicPatients";
 export const UNREADABLE = "ClinicUnreadable";
@@ -46,13 +53,19 @@ export interface Listing<T> {
   items: T[];
   /** True while the data shown is only what the browser still held: the server was not reached. */
   fromCache: boolean;
+  /** For a page: more rows follow it. */
+  more?: boolean;
 }
 
 export interface ClinicCloud {
   onUser(listener: (user: Clinician | null) => void): () => void;
   signIn(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
+  /** Every summary at once: only for the orders the queries cannot make (by flag). */
   watchPatients(listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
+  /** One page of the list, newest activity first, starting after `after`; a search is one page. */
+  watchPatientPage(q: ListQuery, after: PageCursor | null, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
+  watchPatient(id: string, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
   watchUnreadable(listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
   watchResults(code: string, key: InstrumentKey, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
   markSeen(patientId: string, seenCount: number): Promise<void>;
@@ -93,7 +106,7 @@ export function createClinicCloud(env: Env): ClinicCloud {
   }
 
   const listen = (
-    q: Parameters<typeof onSnapshot>[0],
+    q: Query<DocumentData>,
     listener: (l: Listing<Raw>) => void,
     onError: (e: Error) => void,
   ) =>
@@ -123,6 +136,45 @@ export function createClinicCloud(env: Env): ClinicCloud {
       await signOut(auth);
     },
     watchPatients: (listener, onError) => listen(collection(db, PATIENTS), listener, onError),
+    watchPatientPage(q, after, listener, onError) {
+      const patients = collection(db, PATIENTS);
+      const kind: QueryConstraint[] = q.kind ? [where("kinds", "array-contains", q.kind)] : [];
+      const needle = q.search.trim();
+      if (needle === "") {
+        const range: QueryConstraint[] = [];
+        if (q.from) range.push(where("activityAt", ">=", q.from));
+        if (q.to) range.push(where("activityAt", "<", q.to));
+        const cursor = after ? [startAfter(after.activityMillis === null ? null : new Date(after.activityMillis), after.id)] : [];
+        const page = query(patients, ...kind, ...range, orderBy("activityAt", "desc"), orderBy(documentId(), "desc"), ...cursor, limit(PAGE_SIZE + 1));
+        return listen(page, (l) => listener({ items: l.items.slice(0, PAGE_SIZE), fromCache: l.fromCache, more: l.items.length > PAGE_SIZE }), onError);
+      }
+      // A code or the start of a label: two prefix queries, merged.
+      const prefix = (field: string, key: string) =>
+        query(patients, ...kind, where(field, ">=", key), where(field, "<", key + PREFIX_END), orderBy(field), limit(PAGE_SIZE + 1));
+      const parts: (Listing<Raw> | null)[] = [null, null];
+      const merged = () => {
+        const [a, b] = parts;
+        if (!a || !b) return;
+        const byId = new Map([...a.items, ...b.items].map((r) => [r.id, r]));
+        listener({ items: [...byId.values()].slice(0, PAGE_SIZE), fromCache: a.fromCache || b.fromCache, more: byId.size > PAGE_SIZE });
+      };
+      const code = codeSearchKey(needle);
+      const label = labelSearchKey(needle);
+      // Text of dashes and spaces only is no code: that half answers "none" at once.
+      if (code === "") parts[0] = { items: [], fromCache: false };
+      const stops = [
+        ...(code === "" ? [] : [listen(prefix("searchCode", code), (l) => ((parts[0] = l), merged()), onError)]),
+        listen(prefix("searchLabel", label), (l) => ((parts[1] = l), merged()), onError),
+      ];
+      return () => stops.forEach((stop) => stop());
+    },
+    watchPatient: (id, listener, onError) =>
+      onSnapshot(
+        doc(db, PATIENTS, id),
+        { includeMetadataChanges: true },
+        (snap) => listener({ items: snap.exists() ? [{ id: snap.id, data: snap.data() }] : [], fromCache: snap.metadata.fromCache }),
+        onError,
+      ),
     watchUnreadable: (listener, onError) => listen(collection(db, UNREADABLE), listener, onError),
     watchResults: (code, key, listener, onError) =>
       listen(query(collection(db, RESULT_COLLECTIONS[key]), where("trackingCode", "==", code)), listener, onError),

@@ -1,21 +1,27 @@
-import { useCallback, useMemo } from "react";
+import { useCallback, useMemo, useState } from "react";
 import type { ClinicCloud, Clinician } from "./clinic_cloud.ts";
 import { PatientDetail } from "./patient_detail.tsx";
 import { PatientList } from "./patient_list.tsx";
 import { readPatient } from "./patients.ts";
 import { useHashRoute, useListing, type Subscribe } from "./use_listing.ts";
+import { NO_FILTERS, usePatientPage, type ListFilters } from "./use_patient_page.ts";
 
 const PATIENT_ROUTE = /^\/paciente\/([0-9a-f]{64})$/;
 
 export function ConsoleView({ cloud, user }: { cloud: ClinicCloud; user: Clinician }) {
-  const patientsListing = useListing(useCallback<Subscribe>((l, e) => cloud.watchPatients(l, e), [cloud]));
-  const unreadableListing = useListing(useCallback<Subscribe>((l, e) => cloud.watchUnreadable(l, e), [cloud]));
   const [route, go] = useHashRoute();
-  const patients = useMemo(() => patientsListing.items.map(readPatient), [patientsListing.items]);
-  // Firestore's own word, not the browser's online flag, which can stay wrong after a network change.
-  const offline = patientsListing.offline;
   const selected = PATIENT_ROUTE.exec(route)?.[1];
-  const patient = selected ? patients.find((p) => p.id === selected) : undefined;
+  // The list's filters and page stay as they were while a patient is open.
+  const [filters, setFilters] = useState<ListFilters>(NO_FILTERS);
+  const page = usePatientPage(cloud, filters);
+  const unreadableListing = useListing(useCallback<Subscribe>((l, e) => cloud.watchUnreadable(l, e), [cloud]));
+  const patientListing = useListing(
+    useMemo<Subscribe | null>(() => (selected ? (l, e) => cloud.watchPatient(selected, l, e) : null), [cloud, selected]),
+  );
+  const patient = useMemo(() => (patientListing.items[0] ? readPatient(patientListing.items[0]) : undefined), [patientListing.items]);
+  // Firestore's own word, not the browser's online flag, which can stay wrong after a network change.
+  const shown = selected ? patientListing : page;
+  const offline = shown.offline;
 
   return (
     <div className="clinic">
@@ -33,22 +39,23 @@ export function ConsoleView({ cloud, user }: { cloud: ClinicCloud; user: Clinici
           Cerrar sesión
         </button>
       </header>
-      {patientsListing.error && (
+      {shown.error && (
         <p role="alert" className="clinic-error">
-          No se pueden leer los pacientes: {patientsListing.error}
+          No se pueden leer los pacientes: {shown.error}
         </p>
       )}
       {selected ? (
         patient ? (
           <PatientDetail cloud={cloud} patient={patient} onBack={() => go("/")} />
         ) : (
-          <p className="clinic-status">{patientsListing.loading ? "Cargando…" : "Paciente no encontrado."}</p>
+          <p className="clinic-status">{patientListing.loading ? "Cargando…" : "Paciente no encontrado."}</p>
         )
       ) : (
         <PatientList
           cloud={cloud}
-          patients={patients}
-          loading={patientsListing.loading}
+          page={page}
+          filters={filters}
+          onFilters={setFilters}
           unreadable={unreadableListing.items}
           onOpen={(p) => go(`/paciente/${p.id}`)}
         />

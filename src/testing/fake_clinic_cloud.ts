@@ -1,6 +1,7 @@
 // A console cloud driven by the test: listeners are fed by hand, calls wait for the test to settle them.
 import type { InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Clinician, Listing, Raw } from "../clinic/clinic_cloud.ts";
+import type { ListQuery, PageCursor } from "../clinic/list_query.ts";
 
 type Listener = (l: Listing<Raw>) => void;
 
@@ -12,7 +13,11 @@ export interface Pending<T> {
 
 export class FakeClinicCloud implements ClinicCloud {
   userListener: ((u: Clinician | null) => void) | null = null;
+  /** Listeners of the whole list and of its pages alike. */
   patients = new Set<Listener>();
+  /** Every page asked for, latest last. */
+  pageQueries: { query: ListQuery; after: PageCursor | null }[] = [];
+  patient = new Map<string, Set<Listener>>();
   unreadable = new Set<Listener>();
   results = new Map<string, Set<Listener>>();
   signIns: Pending<void>[] = [];
@@ -40,6 +45,14 @@ export class FakeClinicCloud implements ClinicCloud {
   watchPatients(l: Listener) {
     return this.add(this.patients, l);
   }
+  watchPatientPage(query: ListQuery, after: PageCursor | null, l: Listener) {
+    this.pageQueries.push({ query, after });
+    return this.add(this.patients, l);
+  }
+  watchPatient(id: string, l: Listener) {
+    if (!this.patient.has(id)) this.patient.set(id, new Set());
+    return this.add(this.patient.get(id)!, l);
+  }
   watchUnreadable(l: Listener) {
     return this.add(this.unreadable, l);
   }
@@ -48,8 +61,8 @@ export class FakeClinicCloud implements ClinicCloud {
     if (!this.results.has(k)) this.results.set(k, new Set());
     return this.add(this.results.get(k)!, l);
   }
-  feed(set: Set<Listener> | undefined, items: Raw[], fromCache = false) {
-    for (const l of set ?? []) l({ items, fromCache });
+  feed(set: Set<Listener> | undefined, items: Raw[], fromCache = false, more = false) {
+    for (const l of set ?? []) l({ items, fromCache, more });
   }
   feedResults(key: InstrumentKey, code: string, items: Raw[]) {
     this.feed(this.results.get(`${key}:${code}`), items);
