@@ -190,3 +190,25 @@ describe("search", () => {
     expect(codesOf(await page({ ...ALL, kind: "sf12", search: "k7" }))).toEqual([]);
   });
 });
+
+describe("review marks and the count left to review", () => {
+  it("counts the clinic's results less this clinician's own marks, and a mark is made once", async () => {
+    await seed([{ ...summary("A", "", START), resultCount: 3 }, { ...summary("B", "", START), resultCount: 2 }]);
+    expect(await cloud.unreviewedCount()).toBe(5);
+    await cloud.markReviewed(codeKey("A"), "hads", "r1");
+    await cloud.markReviewed(codeKey("B"), "hads", "r9");
+    await expect(cloud.markReviewed(codeKey("B"), "hads", "r9")).rejects.toThrow();
+    // Another clinician's mark leaves this one's count alone.
+    await setDoc(doc(ownerDb(), "ClinicPatients", codeKey("A"), "reviews", "otra_hads-r2"), { uid: "otra", email: "", instrument: "hads", resultId: "r2", at: Timestamp.now() });
+    expect(await cloud.unreviewedCount()).toBe(3);
+    await cloud.addNote(codeKey("A"), "Llamar el lunes");
+    const notes = await new Promise<Listing<Raw>>((resolve) => {
+      const stop = cloud.watchNotes(codeKey("A"), (l) => {
+        if (l.fromCache || l.items.length === 0) return;
+        stop();
+        resolve(l);
+      }, () => {});
+    });
+    expect(notes.items[0]!.data).toMatchObject({ text: "Llamar el lunes", uid: expect.any(String), email: expect.stringContaining("@clinica.example") });
+  });
+});

@@ -10,7 +10,7 @@ const MARKUP = '<img src=x onerror="alert(1)"> **negrita** مرحبا';
 
 function signedIn(cloud: FakeClinicCloud, isClinician = true) {
   render(<ClinicApp cloud={cloud} />);
-  act(() => cloud.setUser({ email: "dra@clinica.example", isClinician }));
+  act(() => cloud.setUser({ uid: "dra", email: "dra@clinica.example", isClinician }));
 }
 
 function patientDoc(extra: Record<string, unknown> = {}) {
@@ -68,7 +68,6 @@ describe("patient list", () => {
     expect(within(row).getByRole("button", { name: MARKUP })).toBeInTheDocument();
     expect(row.querySelector("img")).toBeNull();
     expect(row).toHaveTextContent("ansiedad alta");
-    expect(row).toHaveTextContent("2 sin ver");
     expect(screen.getByText("Ansiedad y depresión / x9")).toBeInTheDocument();
   });
 
@@ -154,13 +153,12 @@ describe("paging, filters and search", () => {
 });
 
 describe("patient detail", () => {
-  it("marks the results seen, shows each result and lists an unreadable one by id", async () => {
+  it("shows each result and lists an unreadable one by id", async () => {
     const cloud = new FakeClinicCloud();
     signedIn(cloud);
     act(() => cloud.feed(cloud.patients, [patientDoc()]));
     await userEvent.click(screen.getByRole("button", { name: MARKUP }));
     act(() => cloud.feed(cloud.patient.get(HASH), [patientDoc()]));
-    expect(cloud.seen).toEqual([[HASH, 3]]);
     act(() => {
       cloud.feedResults("hads", MARKUP, [
         { id: "h1", data: hadsDoc(MARKUP, "2026-03-01T10:00:00Z", 12, 2) },
@@ -177,6 +175,62 @@ describe("patient detail", () => {
     expect(sleep).toHaveTextContent("Índice global 9");
     expect(within(sleep).getByText("Ruido de la calle")).toBeInTheDocument();
     expect(screen.getByRole("region", { name: "Calidad de vida" })).toHaveTextContent("Sin resultados.");
+  });
+
+  it("marks a result Revisado for this clinician only, shows every mark with who and when, and counts again", async () => {
+    const cloud = new FakeClinicCloud();
+    signedIn(cloud);
+    await act(async () => cloud.unreviewed[0]!.resolve(7));
+    expect(screen.getByText("7 resultados sin revisar por usted")).toBeInTheDocument();
+    act(() => cloud.feed(cloud.patients, [patientDoc()]));
+    await userEvent.click(screen.getByRole("button", { name: MARKUP }));
+    act(() => cloud.feed(cloud.patient.get(HASH), [patientDoc()]));
+    act(() => {
+      cloud.feedResults("hads", MARKUP, [
+        { id: "h1", data: hadsDoc(MARKUP, "2026-03-01T10:00:00Z", 12, 2) },
+        { id: "h2", data: hadsDoc(MARKUP, "2026-03-02T10:00:00Z", 3, 2) },
+      ]);
+      cloud.feed(cloud.reviews.get(HASH), [
+        { id: "otra_hads-h2", data: { uid: "otra", email: "otra@clinica.example", instrument: "hads", resultId: "h2", at: ts("2026-03-02T12:00:00Z") } },
+      ]);
+    });
+    const hads = screen.getByRole("region", { name: "Ansiedad y depresión" });
+    const [newer, older] = within(hads).getAllByRole("row").slice(1);
+    // Another clinician's mark does not count as this one's.
+    expect(newer).toHaveTextContent("Revisado por otra@clinica.example el");
+    await userEvent.click(within(older!).getByRole("button", { name: "Revisado" }));
+    expect(cloud.marks[0]!.args).toEqual([HASH, "hads", "h1"]);
+    const asked = cloud.unreviewed.length;
+    await act(async () => cloud.marks[0]!.resolve());
+    expect(cloud.unreviewed.length).toBe(asked + 1);
+    act(() =>
+      cloud.feed(cloud.reviews.get(HASH), [
+        { id: "dra_hads-h1", data: { uid: "dra", email: "dra@clinica.example", instrument: "hads", resultId: "h1", at: ts("2026-03-03T09:00:00Z") } },
+      ]),
+    );
+    expect(older).toHaveTextContent("Revisado por usted el");
+    expect(within(older!).queryByRole("button", { name: "Revisado" })).toBeNull();
+  });
+
+  it("adds a note only once saved, keeping the text when saving fails", async () => {
+    const cloud = new FakeClinicCloud();
+    signedIn(cloud);
+    act(() => cloud.feed(cloud.patients, [patientDoc()]));
+    await userEvent.click(screen.getByRole("button", { name: MARKUP }));
+    act(() => cloud.feed(cloud.patient.get(HASH), [patientDoc()]));
+    const notes = screen.getByRole("region", { name: "Notas" });
+    await userEvent.type(within(notes).getByLabelText("Nueva nota"), "Llamar el lunes");
+    await userEvent.click(within(notes).getByRole("button", { name: "Añadir nota" }));
+    await act(async () => cloud.added[0]!.reject(new Error("offline")));
+    expect(within(notes).getByRole("alert")).toHaveTextContent("No se ha podido guardar la nota");
+    expect(within(notes).getByLabelText("Nueva nota")).toHaveValue("Llamar el lunes");
+    await userEvent.click(within(notes).getByRole("button", { name: "Añadir nota" }));
+    await act(async () => cloud.added[1]!.resolve());
+    expect(cloud.added[1]!.args).toEqual([HASH, "Llamar el lunes"]);
+    expect(within(notes).getByLabelText("Nueva nota")).toHaveValue("");
+    act(() => cloud.feed(cloud.notes.get(HASH), [{ id: "n1", data: { text: "Llamar el lunes", uid: "dra", email: "dra@clinica.example", at: ts("2026-03-03T09:00:00Z") } }]));
+    expect(within(notes).getByRole("listitem")).toHaveTextContent("dra@clinica.example");
+    expect(within(notes).getByRole("listitem")).toHaveTextContent("Llamar el lunes");
   });
 
   it("reports a revocation only once the server confirmed it", async () => {

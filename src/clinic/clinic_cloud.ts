@@ -10,9 +10,15 @@ import {
   type Auth,
 } from "firebase/auth";
 import {
+  addDoc,
   collection,
+  collectionGroup,
   connectFirestoreEmulator,
   doc,
+  getAggregateFromServer,
+  getCountFromServer,
+  setDoc,
+  sum,
   documentId,
   getDocsFromServer,
   initializeFirestore,
@@ -22,7 +28,6 @@ import {
   query,
   startAfter,
   serverTimestamp,
-  updateDoc,
   where,
   type DocumentData,
   type Firestore,
@@ -35,10 +40,16 @@ import { PAGE_SIZE, PREFIX_END, codeSearchKey, labelSearchKey, type ListQuery, t
 
 export const PATIENTS = "ClinicPatients";
 export const UNREADABLE = "ClinicUnreadable";
+export const REVIEWS = "reviews";
+export const NOTES = "notes";
+
+/** A review mark's id: the clinician, the questionnaire and the result. */
+export const reviewId = (uid: string, instrument: InstrumentKey, resultId: string) => `${uid}_${instrument}-${resultId}`;
 
 export type Env = Readonly<Record<string, string | boolean | undefined>>;
 
 export interface Clinician {
+  uid: string;
   email: string;
   /** Whether the ID token carries the clinician claim. */
   isClinician: boolean;
@@ -68,7 +79,14 @@ export interface ClinicCloud {
   watchPatient(id: string, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
   watchUnreadable(listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
   watchResults(code: string, key: InstrumentKey, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
-  markSeen(patientId: string, seenCount: number): Promise<void>;
+  /** Every clinician's "Revisado" marks on one patient's results. */
+  watchReviews(patientId: string, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
+  markReviewed(patientId: string, instrument: InstrumentKey, resultId: string): Promise<void>;
+  /** The patient's notes, oldest first. */
+  watchNotes(patientId: string, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
+  addNote(patientId: string, text: string): Promise<void>;
+  /** Results of the clinic the signed-in clinician has not marked "Revisado". */
+  unreviewedCount(): Promise<number>;
   issueCode(label: string | null): Promise<string>;
   revokeCode(code: string): Promise<void>;
   /** Every result of one code, or of the clinic when code is null (for exports). */
@@ -118,14 +136,20 @@ export function createClinicCloud(env: Env): ClinicCloud {
       onError,
     );
 
+  const signedIn = () => {
+    const user = auth.currentUser;
+    if (!user) throw new Error("not signed in");
+    return user;
+  };
+
   return {
     onUser(listener) {
       // The ID token, not the user, says whether the clinician claim is there.
       return onIdTokenChanged(auth, (user) => {
         if (!user) return listener(null);
         void user.getIdTokenResult().then(
-          (t) => listener({ email: user.email ?? "", isClinician: t.claims.clinician === true }),
-          () => listener({ email: user.email ?? "", isClinician: false }),
+          (t) => listener({ uid: user.uid, email: user.email ?? "", isClinician: t.claims.clinician === true }),
+          () => listener({ uid: user.uid, email: user.email ?? "", isClinician: false }),
         );
       });
     },
@@ -178,8 +202,31 @@ export function createClinicCloud(env: Env): ClinicCloud {
     watchUnreadable: (listener, onError) => listen(collection(db, UNREADABLE), listener, onError),
     watchResults: (code, key, listener, onError) =>
       listen(query(collection(db, RESULT_COLLECTIONS[key]), where("trackingCode", "==", code)), listener, onError),
-    async markSeen(patientId, seenCount) {
-      await updateDoc(doc(db, PATIENTS, patientId), { seenCount, seenAt: serverTimestamp() });
+    watchReviews: (patientId, listener, onError) => listen(collection(db, PATIENTS, patientId, REVIEWS), listener, onError),
+    async markReviewed(patientId, instrument, resultId) {
+      const user = signedIn();
+      // One mark per clinician and result: the id says whose and which, so a second tap changes nothing.
+      await setDoc(doc(db, PATIENTS, patientId, REVIEWS, reviewId(user.uid, instrument, resultId)), {
+        uid: user.uid,
+        email: user.email ?? "",
+        instrument,
+        resultId,
+        at: serverTimestamp(),
+      });
+    },
+    watchNotes: (patientId, listener, onError) =>
+      listen(query(collection(db, PATIENTS, patientId, NOTES), orderBy("at")), listener, onError),
+    async addNote(patientId, text) {
+      const user = signedIn();
+      await addDoc(collection(db, PATIENTS, patientId, NOTES), { text, uid: user.uid, email: user.email ?? "", at: serverTimestamp() });
+    },
+    async unreviewedCount() {
+      const user = signedIn();
+      const [results, reviewed] = await Promise.all([
+        getAggregateFromServer(collection(db, PATIENTS), { total: sum("resultCount") }),
+        getCountFromServer(query(collectionGroup(db, REVIEWS), where("uid", "==", user.uid))),
+      ]);
+      return Math.max(0, results.data().total - reviewed.data().count);
     },
     async issueCode(label) {
       const call = httpsCallable<{ label?: string }, { code: string }>(functions, "issueCode");

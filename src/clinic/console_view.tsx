@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import type { ClinicCloud, Clinician } from "./clinic_cloud.ts";
 import { PatientDetail } from "./patient_detail.tsx";
 import { PatientList } from "./patient_list.tsx";
@@ -19,6 +19,19 @@ export function ConsoleView({ cloud, user }: { cloud: ClinicCloud; user: Clinici
     useMemo<Subscribe | null>(() => (selected ? (l, e) => cloud.watchPatient(selected, l, e) : null), [cloud, selected]),
   );
   const patient = useMemo(() => (patientListing.items[0] ? readPatient(patientListing.items[0]) : undefined), [patientListing.items]);
+  // This clinician's own count, asked again on each change of view and after each mark.
+  const [unreviewed, setUnreviewed] = useState<number | null>(null);
+  const [asked, setAsked] = useState(0);
+  useEffect(() => {
+    let live = true;
+    cloud.unreviewedCount().then(
+      (n) => live && setUnreviewed(n),
+      () => live && setUnreviewed(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [cloud, route, asked]);
   // Firestore's own word, not the browser's online flag, which can stay wrong after a network change.
   const shown = selected ? patientListing : page;
   const offline = shown.offline;
@@ -34,6 +47,11 @@ export function ConsoleView({ cloud, user }: { cloud: ClinicCloud; user: Clinici
             sin conexión
           </p>
         )}
+        {unreviewed !== null && (
+          <span className="clinic-unreviewed">
+            {unreviewed === 1 ? "1 resultado sin revisar por usted" : `${unreviewed} resultados sin revisar por usted`}
+          </span>
+        )}
         <span className="clinic-user">{user.email}</span>
         <button type="button" onClick={() => void cloud.signOut()}>
           Cerrar sesión
@@ -46,7 +64,7 @@ export function ConsoleView({ cloud, user }: { cloud: ClinicCloud; user: Clinici
       )}
       {selected ? (
         patient ? (
-          <PatientDetail cloud={cloud} patient={patient} onBack={() => go("/")} />
+          <PatientDetail cloud={cloud} user={user} patient={patient} onBack={() => go("/")} onReviewed={() => setAsked((n) => n + 1)} />
         ) : (
           <p className="clinic-status">{patientListing.loading ? "Cargando…" : "Paciente no encontrado."}</p>
         )

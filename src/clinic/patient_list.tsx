@@ -3,7 +3,7 @@ import { INSTRUMENT_KEYS, type InstrumentKey } from "../records/result_shapes.ts
 import type { ClinicCloud, Raw } from "./clinic_cloud.ts";
 import { ExportButtons } from "./export_buttons.tsx";
 import { INSTRUMENTS } from "./instruments.ts";
-import { hasUnseen, type Patient, type SortOrder } from "./patients.ts";
+import type { Patient, SortOrder } from "./patients.ts";
 import { formatDateTime, FlagMark, ScoreText } from "./shown.tsx";
 import type { ListFilters, PatientPage } from "./use_patient_page.ts";
 
@@ -87,7 +87,6 @@ export function PatientList({ cloud, page, filters, onFilters, unreadable, onOpe
                       <button type="button" className="clinic-link" onClick={() => onOpen(p)}>
                         {p.code === "" ? "(sin código)" : p.code}
                       </button>
-                      {hasUnseen(p) && <span className="clinic-unseen" title="Resultados sin ver">{p.resultCount - p.seenCount} sin ver</span>}
                       {p.revokedAt && <span className="clinic-revoked">revocado</span>}
                     </td>
                     <td className="clinic-label">{p.label}</td>

@@ -63,8 +63,6 @@ export function readPatient({ id, data }: Raw): Patient {
   };
 }
 
-export const hasUnseen = (p: Patient) => p.resultCount > p.seenCount;
-
 export type SortOrder = "activity" | "flag";
 
 export interface ListView {

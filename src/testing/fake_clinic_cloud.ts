@@ -23,7 +23,11 @@ export class FakeClinicCloud implements ClinicCloud {
   signIns: Pending<void>[] = [];
   issues: Pending<string>[] = [];
   revokes: Pending<void>[] = [];
-  seen: [string, number][] = [];
+  reviews = new Map<string, Set<Listener>>();
+  notes = new Map<string, Set<Listener>>();
+  marks: Pending<void>[] = [];
+  added: Pending<void>[] = [];
+  unreviewed: Pending<number>[] = [];
 
   onUser(listener: (u: Clinician | null) => void) {
     this.userListener = listener;
@@ -50,8 +54,7 @@ export class FakeClinicCloud implements ClinicCloud {
     return this.add(this.patients, l);
   }
   watchPatient(id: string, l: Listener) {
-    if (!this.patient.has(id)) this.patient.set(id, new Set());
-    return this.add(this.patient.get(id)!, l);
+    return this.keyed(this.patient, id, l);
   }
   watchUnreadable(l: Listener) {
     return this.add(this.unreadable, l);
@@ -67,8 +70,24 @@ export class FakeClinicCloud implements ClinicCloud {
   feedResults(key: InstrumentKey, code: string, items: Raw[]) {
     this.feed(this.results.get(`${key}:${code}`), items);
   }
-  async markSeen(id: string, count: number) {
-    this.seen.push([id, count]);
+  private keyed(map: Map<string, Set<Listener>>, id: string, l: Listener) {
+    if (!map.has(id)) map.set(id, new Set());
+    return this.add(map.get(id)!, l);
+  }
+  watchReviews(id: string, l: Listener) {
+    return this.keyed(this.reviews, id, l);
+  }
+  markReviewed(...args: unknown[]) {
+    return new Promise<void>((resolve, reject) => this.marks.push({ args, resolve, reject }));
+  }
+  watchNotes(id: string, l: Listener) {
+    return this.keyed(this.notes, id, l);
+  }
+  addNote(...args: unknown[]) {
+    return new Promise<void>((resolve, reject) => this.added.push({ args, resolve, reject }));
+  }
+  unreviewedCount() {
+    return new Promise<number>((resolve, reject) => this.unreviewed.push({ args: [], resolve, reject }));
   }
   issueCode(label: string | null) {
     return new Promise<string>((resolve, reject) => this.issues.push({ args: [label], resolve, reject }));
