@@ -79,7 +79,6 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   await expect(row).toContainText("ansiedad alta", { timeout: 30_000 });
   await expect(row).toContainText("sueño deficiente", { timeout: 30_000 });
   await expect(row).toHaveAttribute("data-flag", "2");
-  await expect(row).toContainText("2 sin ver");
   await clinic.getByLabel("Solo con alerta").check();
   await expect(row).toBeVisible();
 
@@ -88,6 +87,11 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   const hads = clinic.getByRole("region", { name: "Ansiedad y depresión" });
   await expect(hads.getByRole("row").nth(1)).toContainText("Ansiedad 15");
   await expect(hads.getByRole("img", { name: "Ansiedad y depresión: 1 resultado" })).toBeVisible();
+  // "Revisado" is recorded under this clinician, by the server.
+  await expect(clinic.getByText(/sin revisar por usted$/)).toBeVisible();
+  await hads.getByRole("button", { name: "Revisado" }).click();
+  await expect(hads.getByRole("row").nth(1)).toContainText("Revisado por usted el");
+  await expect(hads.getByRole("button", { name: "Revisado" })).toBeHidden();
   const sleep = clinic.getByRole("region", { name: "Calidad del sueño" });
   await expect(sleep.getByRole("row").nth(1)).toContainText("Índice global 9");
   await sleep.getByText("Respuestas").click();
@@ -104,9 +108,7 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   const responses = bundle.entry!.map((e) => e.resource!).filter((r): r is QuestionnaireResponse => r.resourceType === "QuestionnaireResponse");
   expect(responses.map((r) => r.subject?.identifier?.value)).toEqual([code, code]);
 
-  // Opening the patient marked both results as seen.
   await clinic.getByRole("button", { name: "← Pacientes" }).click();
-  await expect(row).not.toContainText("sin ver");
 
   await row.getByRole("button", { name: code }).click();
   clinic.once("dialog", (d) => void d.accept());

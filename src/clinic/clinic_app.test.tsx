@@ -152,6 +152,24 @@ describe("paging, filters and search", () => {
   });
 });
 
+describe("view changes and new results", () => {
+  it("moves focus to the new view's heading, names the view in the title, and announces a new result politely", async () => {
+    const cloud = new FakeClinicCloud();
+    signedIn(cloud);
+    act(() => cloud.feed(cloud.patients, [patientDoc({ code: "K7QM-9TRX-2HB" })]));
+    await userEvent.click(screen.getByRole("button", { name: "K7QM-9TRX-2HB" }));
+    act(() => cloud.feed(cloud.patient.get(HASH), [patientDoc({ code: "K7QM-9TRX-2HB" })]));
+    expect(screen.getByRole("heading", { name: "Paciente K7QM-9TRX-2HB" })).toHaveFocus();
+    expect(document.title).toBe("Paciente K7QM-9TRX-2HB · Consola clínica");
+    await userEvent.click(screen.getByRole("button", { name: "← Pacientes" }));
+    expect(screen.getByRole("heading", { name: "Pacientes" })).toHaveFocus();
+    expect(document.title).toBe("Pacientes · Consola clínica");
+    act(() => cloud.feed(cloud.patients, [patientDoc({ code: "K7QM-9TRX-2HB", resultCount: 4 })]));
+    const live = document.querySelector("[aria-live=polite]");
+    expect(live).toHaveTextContent("Nuevo resultado: K7QM-9TRX-2HB");
+  });
+});
+
 describe("patient detail", () => {
   it("shows each result and lists an unreadable one by id", async () => {
     const cloud = new FakeClinicCloud();

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ClinicCloud, Clinician } from "./clinic_cloud.ts";
 import { PatientDetail } from "./patient_detail.tsx";
 import { PatientList } from "./patient_list.tsx";
-import { readPatient } from "./patients.ts";
+import { readPatient, type Patient } from "./patients.ts";
 import { useHashRoute, useListing, type Subscribe } from "./use_listing.ts";
 import { NO_FILTERS, usePatientPage, type ListFilters } from "./use_patient_page.ts";
 
@@ -32,6 +32,18 @@ export function ConsoleView({ cloud, user }: { cloud: ClinicCloud; user: Clinici
       live = false;
     };
   }, [cloud, route, asked]);
+  // A view change moves focus to the new view's heading and names the view in the title.
+  const viewKey = selected ? `p:${selected}:${patient ? "shown" : "waiting"}` : "list";
+  const firstView = useRef(true);
+  useEffect(() => {
+    document.title = selected ? `Paciente ${patient?.code ?? ""} · Consola clínica` : "Pacientes · Consola clínica";
+    if (firstView.current) {
+      firstView.current = false;
+      return;
+    }
+    document.getElementById(selected ? "patient-title" : "patients-title")?.focus();
+  }, [viewKey, selected, patient?.code]);
+  const announcement = useNewResults(page.rows);
   // Firestore's own word, not the browser's online flag, which can stay wrong after a network change.
   const shown = selected ? patientListing : page;
   const offline = shown.offline;
@@ -57,6 +69,9 @@ export function ConsoleView({ cloud, user }: { cloud: ClinicCloud; user: Clinici
           Cerrar sesión
         </button>
       </header>
+      <p className="clinic-visually-hidden" aria-live="polite">
+        {announcement}
+      </p>
       {shown.error && (
         <p role="alert" className="clinic-error">
           No se pueden leer los pacientes: {shown.error}
@@ -80,4 +95,19 @@ export function ConsoleView({ cloud, user }: { cloud: ClinicCloud; user: Clinici
       )}
     </div>
   );
+}
+
+/** "Nuevo resultado" for a row on the page whose count went up since it was first shown. */
+function useNewResults(rows: readonly Patient[]): string {
+  const counts = useRef(new Map<string, number>());
+  const [message, setMessage] = useState("");
+  useEffect(() => {
+    const grown = rows.filter((p) => {
+      const before = counts.current.get(p.id);
+      return before !== undefined && p.resultCount > before;
+    });
+    for (const p of rows) counts.current.set(p.id, p.resultCount);
+    if (grown.length > 0) setMessage(`Nuevo resultado: ${grown.map((p) => (p.code === "" ? "sin código" : p.code)).join(", ")}`);
+  }, [rows]);
+  return message;
 }

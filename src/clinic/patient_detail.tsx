@@ -34,7 +34,7 @@ export function PatientDetail({ cloud, user, patient, onBack, onReviewed }: Prop
         </button>
       </p>
       <section className="clinic-card" aria-labelledby="patient-title">
-        <h2 id="patient-title">
+        <h2 id="patient-title" tabIndex={-1}>
           Paciente <span className="clinic-code">{code === "" ? "(sin código)" : code}</span>
         </h2>
         {patient.label && <p className="clinic-label">{patient.label}</p>}
@@ -100,7 +100,7 @@ function InstrumentHistory({ cloud, code, instrument, marking }: { cloud: Clinic
       ) : (
         <>
           <HistoryChart info={info} results={results} />
-          <ResultTable results={results} marking={marking} />
+          <ResultTable title={info.title} results={results} marking={marking} />
         </>
       )}
       {unreadable.length > 0 && (
@@ -112,11 +112,12 @@ function InstrumentHistory({ cloud, code, instrument, marking }: { cloud: Clinic
   );
 }
 
-function ResultTable({ results, marking }: { results: ClinicResult[]; marking: Marking }) {
+function ResultTable({ title, results, marking }: { title: string; results: ClinicResult[]; marking: Marking }) {
   const newestFirst = [...results].reverse();
   return (
     <div className="clinic-scroll">
       <table className="clinic-table">
+        <caption className="clinic-visually-hidden">{title}: resultados, del más reciente al más antiguo</caption>
         <thead>
           <tr>
             <th scope="col">Fecha</th>

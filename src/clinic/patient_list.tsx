@@ -25,7 +25,7 @@ export function PatientList({ cloud, page, filters, onFilters, unreadable, onOpe
       <IssueCode cloud={cloud} />
       <section aria-labelledby="patients-title">
         <div className="clinic-toolbar">
-          <h2 id="patients-title">Pacientes</h2>
+          <h2 id="patients-title" tabIndex={-1}>Pacientes</h2>
           <label>
             Buscar
             <input type="search" value={filters.search} placeholder="código o inicio de la etiqueta" onChange={(e) => set({ search: e.target.value })} />
@@ -70,6 +70,7 @@ export function PatientList({ cloud, page, filters, onFilters, unreadable, onOpe
         ) : (
           <div className="clinic-scroll">
             <table className="clinic-table">
+              <caption className="clinic-visually-hidden">Pacientes, página {page.page + 1}</caption>
               <thead>
                 <tr>
                   <th scope="col">Código</th>
