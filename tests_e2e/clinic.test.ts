@@ -106,7 +106,8 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   const bundle = JSON.parse(await downloaded(clinic, "Exportar FHIR")) as Bundle;
   expect(fhirSchemaErrors(bundle)).toEqual([]);
   const responses = bundle.entry!.map((e) => e.resource!).filter((r): r is QuestionnaireResponse => r.resourceType === "QuestionnaireResponse");
-  expect(responses.map((r) => r.subject?.identifier?.value)).toEqual([code, code]);
+  // The anxiety and depression result is its scores alone; the sleep result carries its answers.
+  expect(responses.map((r) => r.subject?.identifier?.value)).toEqual([code]);
 
   await clinic.getByRole("button", { name: "← Pacientes" }).click();
 

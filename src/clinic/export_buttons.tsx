@@ -6,6 +6,10 @@ import { resultsBundle } from "./export_fhir.ts";
 import type { ClinicResult } from "./instruments.ts";
 import { readResults } from "./result_list.ts";
 
+// Each clinic names its own identifier system for the tracking codes it issues.
+const configured = import.meta.env.VITE_FHIR_PATIENT_SYSTEM as string | undefined;
+const PATIENT_SYSTEM = configured && configured.trim() !== "" ? configured.trim() : undefined;
+
 function download(name: string, type: string, text: string): void {
   const url = URL.createObjectURL(new Blob([text], { type }));
   const a = document.createElement("a");
@@ -46,7 +50,7 @@ export function ExportButtons({ cloud, code, fileName }: { cloud: ClinicCloud; c
       <button
         type="button"
         disabled={busy}
-        onClick={() => run((r) => download(`${fileName}-${stamp}.fhir.json`, "application/fhir+json", JSON.stringify(resultsBundle(r, new Date()), null, 2)))}
+        onClick={() => run((r) => download(`${fileName}-${stamp}.fhir.json`, "application/fhir+json", JSON.stringify(resultsBundle(r, new Date(), { patientSystem: PATIENT_SYSTEM }), null, 2)))}
       >
         Exportar FHIR
       </button>
