@@ -65,8 +65,31 @@ function questionnaireItem(key: InstrumentKey, piece: TestPiece): QuestionnaireI
   }
 }
 
+/**
+ * Items a branching answer jumps over are asked only for the other answers: the bank's own
+ * branches, read as `enableWhen` on each item they can skip.
+ */
+function enableWhen(key: InstrumentKey, bank: readonly TestPiece[]): Map<string, QuestionnaireItem["enableWhen"]> {
+  const out = new Map<string, QuestionnaireItem["enableWhen"]>();
+  bank.forEach((piece, at) => {
+    const branches = piece.nextPieceByAnswer;
+    if (!branches || piece.pieceType !== TestPieceType.multipleChoiceQuestion) return;
+    const targetAt = new Map([...branches].map(([answer, target]) => [answer, target === null ? bank.length : bank.findIndex((p) => p.id === target)]));
+    for (let i = at + 1; i < bank.length; i++) {
+      const asked = [...targetAt].filter(([, t]) => t <= i).map(([answer]) => answer);
+      if (asked.length === targetAt.size) continue;
+      out.set(
+        bank[i]!.id,
+        asked.map((answer) => ({ question: piece.id, operator: "=" as const, answerCoding: { system: optionSystem(key, piece.id), code: String(answer) } })),
+      );
+    }
+  });
+  return out;
+}
+
 export function questionnaire(key: InstrumentKey): Questionnaire {
   const info = INSTRUMENTS[key];
+  const conditions = enableWhen(key, info.bank());
   return {
     resourceType: "Questionnaire",
     id: `velotra-${key}`,
@@ -77,7 +100,11 @@ export function questionnaire(key: InstrumentKey): Questionnaire {
     language: "es",
     item: info
       .bank()
-      .map((piece) => questionnaireItem(key, piece))
+      .map((piece) => {
+        const item = questionnaireItem(key, piece);
+        const when = conditions.get(piece.id);
+        return item && when && when.length > 0 ? { ...item, enableWhen: when, enableBehavior: "any" as const } : item;
+      })
       .filter((i): i is QuestionnaireItem => i !== null),
   };
 }

@@ -94,6 +94,16 @@ describe("FHIR export", () => {
     expect(q2.answerOption?.[1]?.valueCoding?.code).toBe("1");
     expect(sleep.item!.find((i) => i.linkId === "Q1")?.type).toBe("time");
     expect(sleep.item!.find((i) => i.linkId === "Q4")?.answerOption?.some((o) => o.valueInteger === 7)).toBe(true);
+    // The "other reason" text and the bed-partner items are asked only after the answers that lead to them.
+    expect(sleep.item!.filter((i) => i.enableWhen).map((i) => i.linkId)).toEqual(["Q5j-desc", "Q10a", "Q10b", "Q10c", "Q10d", "Q10e"]);
+    const partner = sleep.item!.filter((i) => i.linkId.startsWith("Q10") && i.enableWhen);
+    expect(partner[0]!.enableBehavior).toBe("any");
+    expect(partner[0]!.enableWhen!.map((w) => [w.question, w.operator, w.answerCoding?.code])).toEqual([
+      ["Q10", "=", "1"],
+      ["Q10", "=", "2"],
+      ["Q10", "=", "3"],
+    ]);
+    expect(questionnaires.filter((q) => q !== sleep).every((q) => q.item!.every((i) => !i.enableWhen))).toBe(true);
   });
 
   it("has one response per result that carries answers, authored when it was made, for its patient", () => {
