@@ -89,6 +89,8 @@ export interface ClinicCloud {
   unreviewedCount(): Promise<number>;
   issueCode(label: string | null): Promise<string>;
   revokeCode(code: string): Promise<void>;
+  /** The private label of every code that has one (for the clinic-wide export). */
+  readLabels(): Promise<Map<string, string>>;
   /** Every result of one code, or of the clinic when code is null (for exports). */
   readResults(code: string | null): Promise<Record<InstrumentKey, Raw[]>>;
 }
@@ -235,6 +237,15 @@ export function createClinicCloud(env: Env): ClinicCloud {
     },
     async revokeCode(code) {
       await httpsCallable<{ code: string }, { removed: number }>(functions, "revokeCode")({ code });
+    },
+    async readLabels() {
+      const snap = await getDocsFromServer(collection(db, PATIENTS));
+      const labels = new Map<string, string>();
+      for (const d of snap.docs) {
+        const { code, label } = d.data();
+        if (typeof code === "string" && typeof label === "string" && label !== "") labels.set(code, label);
+      }
+      return labels;
     },
     async readResults(code) {
       const out = {} as Record<InstrumentKey, Raw[]>;

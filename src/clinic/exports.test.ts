@@ -62,9 +62,25 @@ describe("CSV export", () => {
     expect(rows[2]![col("hiv Q4")]).toBe("3");
   });
 
-  it("keeps a code that looks like a formula as text", () => {
-    const [, row] = parseCsv(csv.slice(1));
-    expect(row![1]).toBe(`'${CODE}`);
+  it("keeps a code and a label that look like a formula as text", () => {
+    const [header, row] = parseCsv(resultsCsv(results(), { labels: new Map([[CODE, "@SUM(A1) paciente"]]) }).slice(1));
+    expect(row![header!.indexOf("codigo")]).toBe(`'${CODE}`);
+    expect(row![header!.indexOf("etiqueta")]).toBe("'@SUM(A1) paciente");
+  });
+
+  it("has each score once, rounded as shown, and in Spanish form uses ; and a decimal comma", () => {
+    const withSf12 = { ...results(), sf12: [readResult("sf12", "q1", sf12Doc("OTRO-1", "2026-03-03T09:00:00Z", [0, 1, 2, 0, 1, 0, 1, 2, 3, 4, 5, 2]))] };
+    const [header, ...rows] = parseCsv(resultsCsv(withSf12).slice(1));
+    expect(new Set(header).size).toBe(header!.length);
+    for (const dup of ["hads anxietyIndex", "pittsburgh psqi", "pittsburgh sleepDuration"]) expect(header).not.toContain(dup);
+    const physical = withSf12.sf12[0]!.scores[0]!.value;
+    expect(physical).not.toBe(Number(physical.toFixed(1)));
+    const sf12Row = rows.find((r) => r[header!.indexOf("cuestionario")] === "Calidad de vida")!;
+    expect(sf12Row[header!.indexOf("sf12 Físico")]).toBe(physical.toFixed(1));
+    const spanish = resultsCsv(withSf12, { spanish: true }).slice(1);
+    const [spanishHeader, ...spanishRows] = spanish.split("\r\n").map((l) => l.split(";"));
+    const at = spanishHeader!.indexOf("sf12 Físico");
+    expect(spanishRows.find((r) => r[0] === "Calidad de vida")![at]).toBe(physical.toFixed(1).replace(".", ","));
   });
 });
 

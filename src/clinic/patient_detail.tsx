@@ -43,7 +43,7 @@ export function PatientDetail({ cloud, user, patient, onBack, onReviewed }: Prop
           {patient.issuedAt && <> · código creado {formatDateTime(patient.issuedAt)}</>}
         </p>
         <div className="clinic-actions">
-          <ExportButtons cloud={cloud} code={code} fileName={`paciente-${id.slice(0, 8)}`} />
+          <ExportButtons cloud={cloud} code={code} label={patient.label} fileName={`paciente-${id.slice(0, 8)}`} />
           <RevokeCode cloud={cloud} patient={patient} />
         </div>
       </section>

@@ -95,6 +95,9 @@ export class FakeClinicCloud implements ClinicCloud {
   revokeCode(code: string) {
     return new Promise<void>((resolve, reject) => this.revokes.push({ args: [code], resolve, reject }));
   }
+  async readLabels() {
+    return new Map<string, string>();
+  }
   async readResults(): Promise<Record<InstrumentKey, Raw[]>> {
     return { hads: [], pittsburgh: [], sf12: [], hiv: [] };
   }
