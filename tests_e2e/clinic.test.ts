@@ -86,7 +86,7 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   await expect(clinic.getByRole("heading", { name: `Paciente ${code}` })).toBeVisible();
   const hads = clinic.getByRole("region", { name: "Ansiedad y depresión" });
   await expect(hads.getByRole("row").nth(1)).toContainText("Ansiedad 15");
-  await expect(hads.getByRole("img", { name: "Ansiedad y depresión: 1 resultado" })).toBeVisible();
+  await expect(hads.getByRole("img", { name: /^Ansiedad y depresión: 1 resultado\. \d\d\/\d\d\/\d\d: Ansiedad 15, Depresión \d+$/ })).toBeVisible();
   // "Revisado" is recorded under this clinician, by the server.
   await expect(clinic.getByText(/sin revisar por usted$/)).toBeVisible();
   await hads.getByRole("button", { name: "Revisado" }).click();
