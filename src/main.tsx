@@ -16,6 +16,7 @@ import { CloudCodeValidator } from "./records/cloud_code_validator.ts";
 import { DurableUploader } from "./records/durable_uploader.ts";
 import { LocalStore } from "./records/local_store.ts";
 import { appRoutes } from "./routes.ts";
+import { readCodeLink } from "./views/code_link.ts";
 import { beginStartup, type Startup } from "./startup.ts";
 import { StartupNotice } from "./startup_notice.tsx";
 import { loadQuestionnaires } from "./views/test_selection_view.tsx";
@@ -117,6 +118,7 @@ function runApp(
     backPanels: new BackPanels(),
   };
   screens.pushNamed("/home");
+  if (readCodeLink(window.location, window.history)) screens.pushNamed("/trackCode");
   if (memoryOnly) services.alerts.showAlert({ kind: "warning", ...MEMORY_ONLY_WARNING, buttons: [{ label: "Entendido", color: blue }] });
   const uninstallBack = installBackNavigation({ alerts: services.alerts, screens, panels: services.backPanels });
   let stopped = false;

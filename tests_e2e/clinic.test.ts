@@ -8,10 +8,10 @@ import { firestoreOutage } from "./firestore_outage.ts";
 import {
   alertDialog,
   backToTestList,
+  codeField,
   completeInstrument,
   expect,
   hadsAnswers,
-  openApp,
   openDrawerEntry,
   submitCode,
   test,
@@ -63,9 +63,15 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   const row = clinic.getByRole("row", { name: `Paciente ${code}` });
   await expect(row).toContainText(LABEL);
 
-  // The patient, on a phone.
-  await openApp(page);
-  const accepted = await validate(page, code);
+  // The patient, on a phone, opens the link of the slip: the code is typed in, "Validar" is theirs to tap.
+  const slip = clinic.getByRole("region", { name: "Hoja para el paciente" });
+  await expect(slip).toContainText(code);
+  const link = (await slip.getByRole("link").getAttribute("href"))!;
+  await page.goto(link);
+  await expect(codeField(page)).toHaveValue(code);
+  await expect(page).not.toHaveURL(/codigo=/);
+  await page.getByRole("button", { name: "Validar" }).click();
+  const accepted = alertDialog(page);
   await expect(accepted).toContainText("Código de acceso actualizado");
   await accepted.getByRole("button", { name: "Aceptar" }).click();
   await expect(titleOf(page, "Código de acceso")).toBeHidden();

@@ -3,6 +3,7 @@ import type { InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Clinician } from "./clinic_cloud.ts";
 import { Notes } from "./notes.tsx";
 import { readReviews, ReviewCell, type Marking } from "./reviews.tsx";
+import { CodeSlip } from "./code_slip.tsx";
 import { ExportButtons } from "./export_buttons.tsx";
 import { HistoryChart } from "./history_chart.tsx";
 import { INSTRUMENTS, type ClinicResult } from "./instruments.ts";
@@ -46,6 +47,12 @@ export function PatientDetail({ cloud, user, patient, onBack, onReviewed }: Prop
           <ExportButtons cloud={cloud} code={code} label={patient.label} fileName={`paciente-${id.slice(0, 8)}`} />
           <RevokeCode cloud={cloud} patient={patient} />
         </div>
+        {code !== "" && !patient.revokedAt && (
+          <details className="clinic-slip-details">
+            <summary>Hoja del código para el paciente</summary>
+            <CodeSlip code={code} />
+          </details>
+        )}
       </section>
       {(["hads", "pittsburgh", "sf12", "hiv"] as const).map((key) => (
         <InstrumentHistory key={key} cloud={cloud} code={code} instrument={key} marking={marking} />

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from "react";
 import { INSTRUMENT_KEYS, type InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Raw } from "./clinic_cloud.ts";
+import { CodeSlip } from "./code_slip.tsx";
 import { ExportButtons } from "./export_buttons.tsx";
 import { INSTRUMENTS } from "./instruments.ts";
 import type { Patient, SortOrder } from "./patients.ts";
@@ -182,6 +183,7 @@ function IssueCode({ cloud }: { cloud: ClinicCloud }) {
           {issued.label && <> ({issued.label})</>}
         </p>
       )}
+      {issued && <CodeSlip code={issued.code} />}
       {error && <p role="alert" className="clinic-error">{error}</p>}
     </section>
   );
