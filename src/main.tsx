@@ -20,6 +20,7 @@ import { LocalStore } from "./records/local_store.ts";
 import type { OutboxEntry } from "./records/outbox.ts";
 import { Privacy } from "./records/privacy.ts";
 import { appRoutes } from "./routes.ts";
+import { readCodeLink } from "./views/code_link.ts";
 import { beginStartup, type Startup } from "./startup.ts";
 import { StartupNotice } from "./startup_notice.tsx";
 import { loadQuestionnaires } from "./views/test_selection_view.tsx";
@@ -138,6 +139,7 @@ function runApp(
   screens.pushNamed("/home");
   // Before anything can be sent: asked on a first start, and again a week after "Ahora no".
   if (privacy.noticeDue()) screens.pushNamed("/consentNotice");
+  else if (readCodeLink(window.location, window.history)) screens.pushNamed("/trackCode");
   if (memoryOnly) services.alerts.showAlert({ kind: "warning", ...MEMORY_ONLY_WARNING, buttons: [{ label: "Entendido", color: blue }] });
   const uninstallBack = installBackNavigation({ alerts: services.alerts, screens, panels: services.backPanels });
   const unsubscribeGrants = [

@@ -8,10 +8,10 @@ import { firestoreOutage } from "./firestore_outage.ts";
 import {
   alertDialog,
   backToTestList,
+  codeField,
   completeInstrument,
   expect,
   hadsAnswers,
-  openApp,
   openDrawerEntry,
   submitCode,
   test,
@@ -63,9 +63,15 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   const row = clinic.getByRole("row", { name: `Paciente ${code}` });
   await expect(row).toContainText(LABEL);
 
-  // The patient, on a phone.
-  await openApp(page);
-  const accepted = await validate(page, code);
+  // The patient, on a phone, opens the link of the slip: the code is typed in, "Validar" is theirs to tap.
+  const slip = clinic.getByRole("region", { name: "Hoja para el paciente" });
+  await expect(slip).toContainText(code);
+  const link = (await slip.getByRole("link").getAttribute("href"))!;
+  await page.goto(link);
+  await expect(codeField(page)).toHaveValue(code);
+  await expect(page).not.toHaveURL(/codigo=/);
+  await page.getByRole("button", { name: "Validar" }).click();
+  const accepted = alertDialog(page);
   await expect(accepted).toContainText("Código de acceso actualizado");
   await accepted.getByRole("button", { name: "Aceptar" }).click();
   await expect(titleOf(page, "Código de acceso")).toBeHidden();
@@ -79,7 +85,6 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   await expect(row).toContainText("ansiedad alta", { timeout: 30_000 });
   await expect(row).toContainText("sueño deficiente", { timeout: 30_000 });
   await expect(row).toHaveAttribute("data-flag", "2");
-  await expect(row).toContainText("2 sin ver");
   await clinic.getByLabel("Solo con alerta").check();
   await expect(row).toBeVisible();
 
@@ -87,7 +92,12 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   await expect(clinic.getByRole("heading", { name: `Paciente ${code}` })).toBeVisible();
   const hads = clinic.getByRole("region", { name: "Ansiedad y depresión" });
   await expect(hads.getByRole("row").nth(1)).toContainText("Ansiedad 15");
-  await expect(hads.getByRole("img", { name: "Ansiedad y depresión: 1 resultado" })).toBeVisible();
+  await expect(hads.getByRole("img", { name: /^Ansiedad y depresión: 1 resultado\. \d\d\/\d\d\/\d\d: Ansiedad 15, Depresión \d+$/ })).toBeVisible();
+  // "Revisado" is recorded under this clinician, by the server.
+  await expect(clinic.getByText(/sin revisar por usted$/)).toBeVisible();
+  await hads.getByRole("button", { name: "Revisado" }).click();
+  await expect(hads.getByRole("row").nth(1)).toContainText("Revisado por usted el");
+  await expect(hads.getByRole("button", { name: "Revisado" })).toBeHidden();
   const sleep = clinic.getByRole("region", { name: "Calidad del sueño" });
   await expect(sleep.getByRole("row").nth(1)).toContainText("Índice global 9");
   await sleep.getByText("Respuestas").click();
@@ -102,11 +112,10 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   const bundle = JSON.parse(await downloaded(clinic, "Exportar FHIR")) as Bundle;
   expect(fhirSchemaErrors(bundle)).toEqual([]);
   const responses = bundle.entry!.map((e) => e.resource!).filter((r): r is QuestionnaireResponse => r.resourceType === "QuestionnaireResponse");
-  expect(responses.map((r) => r.subject?.identifier?.value)).toEqual([code, code]);
+  // The anxiety and depression result is its scores alone; the sleep result carries its answers.
+  expect(responses.map((r) => r.subject?.identifier?.value)).toEqual([code]);
 
-  // Opening the patient marked both results as seen.
   await clinic.getByRole("button", { name: "← Pacientes" }).click();
-  await expect(row).not.toContainText("sin ver");
 
   await row.getByRole("button", { name: code }).click();
   clinic.once("dialog", (d) => void d.accept());

@@ -9,6 +9,7 @@ import {
 import {
   Timestamp,
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   getDoc,
@@ -190,22 +191,50 @@ describe("nobody changes a result, clinicians included", () => {
   });
 });
 
-describe("seen marks", () => {
-  it("a clinician records how many results were seen, stamped by the server", async () => {
-    await assertSucceeds(updateDoc(doc(dbOf("clinician"), "ClinicPatients", "p1"), { seenCount: 3, seenAt: serverTimestamp() }));
+describe("review marks and notes", () => {
+  const mark = (uid = "doc-1", at: unknown = serverTimestamp()) => ({ uid, email: "dra@clinica.example", instrument: "hads", resultId: "r1", at });
+  const note = (extra: DocumentData = {}) => ({ text: "Llamar el lunes", uid: "doc-1", email: "dra@clinica.example", at: serverTimestamp(), ...extra });
+
+  it("a clinician marks a result under their own name and the server's time, once, and every clinician reads the marks", async () => {
+    const db = dbOf("clinician");
+    const ref = doc(db, "ClinicPatients", "p1", "reviews", "doc-1_hads-r1");
+    await assertSucceeds(setDoc(ref, mark()));
+    await assertFails(setDoc(ref, mark()));
+    await assertFails(deleteDoc(ref));
+    await assertSucceeds(getDocs(query(collectionGroup(db, "reviews"), where("uid", "==", "doc-1"))));
   });
 
-  it.each<[string, DocumentData]>([
-    ["the label", { label: "otra", seenCount: 3, seenAt: serverTimestamp() }],
-    ["the summary", { resultCount: 0, seenCount: 3, seenAt: serverTimestamp() }],
-    ["a time of its own", { seenCount: 3, seenAt: Timestamp.fromMillis(0) }],
-    ["a count that is not a number", { seenCount: "3", seenAt: serverTimestamp() }],
-  ])("a clinician cannot change %s", async (_what, change) => {
-    await assertFails(updateDoc(doc(dbOf("clinician"), "ClinicPatients", "p1"), change));
+  it.each<[string, string, DocumentData]>([
+    ["in another clinician's name", "doc-2_hads-r1", mark("doc-2")],
+    ["under an id that is not its own", "doc-1_hads-r2", mark()],
+    ["with a time of its own", "doc-1_hads-r1", mark("doc-1", Timestamp.fromMillis(0))],
+    ["with another e-mail", "doc-1_hads-r1", { ...mark(), email: "otra@clinica.example" }],
+    ["of an unknown questionnaire", "doc-1_x-r1", { ...mark(), instrument: "x" }],
+  ])("a mark %s is refused", async (_what, id, data) => {
+    await assertFails(setDoc(doc(dbOf("clinician"), "ClinicPatients", "p1", "reviews", id), data));
   });
 
-  it.each<Who>(["anonymous patient", "signed-in non-clinician"])("%s cannot mark results as seen", async (who) => {
-    await assertFails(updateDoc(doc(dbOf(who), "ClinicPatients", "p1"), { seenCount: 3, seenAt: serverTimestamp() }));
+  it("notes are added with author and server time, and never changed or deleted", async () => {
+    const db = dbOf("clinician");
+    const ref = doc(db, "ClinicPatients", "p1", "notes", "n1");
+    await assertSucceeds(setDoc(ref, note()));
+    await assertFails(setDoc(ref, note({ text: "otra cosa" })));
+    await assertFails(deleteDoc(ref));
+    await assertFails(setDoc(doc(db, "ClinicPatients", "p1", "notes", "n2"), note({ uid: "doc-2" })));
+    await assertFails(setDoc(doc(db, "ClinicPatients", "p1", "notes", "n3"), note({ text: "" })));
+    await assertFails(setDoc(doc(db, "ClinicPatients", "p1", "notes", "n4"), note({ at: Timestamp.fromMillis(0) })));
+  });
+
+  it.each<Who>(["anonymous patient", "signed-in non-clinician", "claim as text"])("%s reads and writes no marks or notes", async (who) => {
+    const db = dbOf(who);
+    await seed("ClinicPatients/p1/notes/n1", { text: "x" });
+    await assertFails(getDoc(doc(db, "ClinicPatients", "p1", "notes", "n1")));
+    await assertFails(getDocs(collection(db, "ClinicPatients", "p1", "reviews")));
+    await assertFails(setDoc(doc(db, "ClinicPatients", "p1", "notes", "n2"), note({ uid: "user-1" })));
+  });
+
+  it("a clinician no longer changes the patient document itself", async () => {
+    await assertFails(updateDoc(doc(dbOf("clinician"), "ClinicPatients", "p1"), { seenCount: 3, seenAt: serverTimestamp() }));
   });
 
   it("a clinician cannot create or delete a patient document", async () => {

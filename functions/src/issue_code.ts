@@ -6,6 +6,7 @@ import { callableOptions } from "./callable_options";
 import { CODE_INDEX, type CodeIndexEntry } from "./code_index";
 import { randomCode } from "./code_format";
 import { requireLiveRole } from "./roles";
+import { codeSearchKey, labelSearchKey } from "./list_keys";
 
 const MAX_LABEL_LENGTH = 10_000;
 // With 2^50 codes a clash is already unlikely; a few tries make a failure practically impossible.
@@ -53,6 +54,10 @@ export function issueCodeWith(
               issuedBy: clinician.email ?? clinician.uid,
               issuedAt: FieldValue.serverTimestamp(),
               revokedAt: null,
+              // No results yet: the issue places it in the list.
+              activityAt: FieldValue.serverTimestamp(),
+              searchCode: codeSearchKey(code),
+              searchLabel: label === null ? "" : labelSearchKey(label),
             },
             { merge: true },
           );

@@ -3,6 +3,7 @@ import { onCall } from "firebase-functions/v2/https";
 import { callableOptions } from "./callable_options";
 import { onDocumentCreated, onDocumentWritten } from "firebase-functions/v2/firestore";
 import { PATIENTS, UNREADABLE, codeKey, requireClinician } from "./clinician";
+import { codeSearchKey, listFields } from "./list_keys";
 import { RESULT_KINDS, type ResultKind } from "./result_kinds";
 
 // One summary per tracking code, so the console's patient list reads one document per patient
@@ -69,7 +70,8 @@ async function foldChunk(db: Firestore, code: string, batch: readonly ResultToFo
       instruments[r.kind.key] = { count: current.count + 1, latest: newer(entry, current.latest) ? entry : current.latest };
       if (lastActivity === null || entry.timeStamp.toMillis() > lastActivity.toMillis()) lastActivity = entry.timeStamp;
     }
-    tx.set(summaryRef, { code, instruments, unreadable, resultCount, lastActivity }, { merge: true });
+    const list = listFields({ ...old, code, instruments, lastActivity });
+    tx.set(summaryRef, { code, instruments, unreadable, resultCount, lastActivity, ...list }, { merge: true });
     fresh.forEach((r) => tx.create(summaryRef.collection(FOLDED).doc(`${r.kind.key}-${r.id}`), {}));
   });
 }
@@ -148,12 +150,33 @@ function codesIn(data: DocumentData | undefined): string[] {
 
 async function listPatients(db: Firestore, codes: Iterable<string>): Promise<void> {
   const all = [...new Set(codes)];
-  // Batches of 500, the most one commit takes; each write leaves an existing label alone.
+  // 500 at a time, the most one commit takes. A summary already there keeps its label and
+  // its place in the list; a new one gets a place at the end (the list's order needs the field).
   for (let i = 0; i < all.length; i += 500) {
-    const batch = db.batch();
-    for (const code of all.slice(i, i + 500)) batch.set(db.collection(PATIENTS).doc(codeKey(code)), { code }, { merge: true });
-    await batch.commit();
+    const chunk = all.slice(i, i + 500);
+    const refs = chunk.map((code) => db.collection(PATIENTS).doc(codeKey(code)));
+    await db.runTransaction(async (tx) => {
+      const docs = await tx.getAll(...refs);
+      chunk.forEach((code, j) => {
+        const fields: DocumentData = { code, searchCode: codeSearchKey(code) };
+        if (!docs[j]!.exists || docs[j]!.get("activityAt") === undefined) fields.activityAt = null;
+        tx.set(refs[j]!, fields, { merge: true });
+      });
+    });
   }
+}
+
+/** Gives every summary the list fields the console's queries use (for summaries older than them). */
+async function refreshListFields(db: Firestore): Promise<void> {
+  const snapshot = await db.collection(PATIENTS).get();
+  const writer = db.bulkWriter();
+  for (const doc of snapshot.docs) {
+    const data = doc.data();
+    const fields = listFields(data);
+    const same = Object.entries(fields).every(([k, v]) => JSON.stringify(data[k] ?? null) === JSON.stringify(v));
+    if (!same) void writer.update(doc.ref, fields);
+  }
+  await writer.close();
 }
 
 /** A code added to "Codes" by hand shows in the console before its first result. */
@@ -196,6 +219,7 @@ export const backfillSummaries = onCall<unknown, Promise<{ codes: number; result
       for (let next = pending.pop(); next; next = pending.pop()) await foldResults(db, next[0], next[1]);
     });
     await Promise.all(workers);
+    await refreshListFields(db);
     return { codes: new Set(codes).size, results };
   },
 );

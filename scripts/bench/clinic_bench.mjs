@@ -1,6 +1,7 @@
-// Console figures on a seeded clinic: time to the first patient list and to a patient's
-// detail (patients with 20 results each), and the documents each page view reads, at two
-// sizes of the same clinic (the results grow fourfold, the codes stay).
+// Console figures on a seeded clinic: time to the first page of the patient list and to a
+// patient's detail (patients with 20 results each), the documents each view reads, the list
+// page's element count, and each search keystroke's time to the next frame, at three sizes of
+// the same clinic (the results grow, the codes stay).
 import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -11,7 +12,8 @@ import { DEMO_APP_ENV, FIRESTORE_PORT, FUNCTIONS_URL, FUNCTIONS_REGION, HOST, PR
 
 const PREVIEW_PORT = 4174;
 const CODES = 1000;
-const SIZES = [5000, 20000];
+const SIZES = (process.env.BENCH_CLINIC_SIZES ?? "1000,5000,20000").split(",").map(Number);
+const PAGE_ROWS = 50;
 const REPEATS = 5;
 const MEASURED = REPEATS;
 const COLLECTIONS = ["Ansiedad y depresión", "Calidad del sueño", "Calidad de vida", "Seguimiento VIH+"];
@@ -97,15 +99,46 @@ async function signedInPage(browser, url, email, password) {
   await page.getByLabel("Correo electrónico").fill(email);
   await page.getByLabel("Contraseña").fill(password);
   await page.getByRole("button", { name: "Entrar" }).click();
-  await page.locator("tbody tr").nth(CODES - 1).waitFor({ timeout: 120_000 });
+  await page.locator("tbody tr").nth(PAGE_ROWS - 1).waitFor({ timeout: 120_000 });
   return { context, page };
+}
+
+/** Types `text` into the search box; for each keystroke, the time from its keydown to the next frame. */
+async function keystrokeFrames(page, text) {
+  const box = page.getByLabel("Buscar");
+  await box.click();
+  await page.evaluate(() => {
+    window.__frames = [];
+    document.addEventListener(
+      "keydown",
+      (e) => {
+        const t0 = e.timeStamp;
+        // The frame after the keystroke's own work: a paint, then the task after it.
+        requestAnimationFrame(() => setTimeout(() => window.__frames.push(performance.now() - t0), 0));
+      },
+      true,
+    );
+  });
+  for (let i = 0; i < text.length; i++) {
+    await page.keyboard.type(text[i]);
+    await page.waitForFunction((n) => window.__frames.length >= n, i + 1);
+  }
+  const frames = await page.evaluate(() => window.__frames);
+  const t0 = Date.now();
+  await page.locator("tbody tr", { hasText: text }).first().waitFor({ timeout: 30_000 });
+  const found = Date.now() - t0;
+  await box.fill("");
+  return { frames, found };
 }
 
 async function measure(browser, url, email, password) {
   const list = [];
   const detail = [];
+  const frames = [];
+  const found = [];
   let detailReads = 0;
   let listReads = 0;
+  let elements = 0;
   for (let i = 0; i < REPEATS; i++) {
     // A browser of its own each time: the emulator keeps serving a reloaded page's old listeners a while.
     const { context, page } = await signedInPage(browser, url, email, password);
@@ -113,11 +146,19 @@ async function measure(browser, url, email, password) {
     // The sign-in is kept by the browser: a reload is a clinician opening the console.
     const t0 = Date.now();
     await page.reload();
-    await rows.nth(CODES - 1).waitFor({ timeout: 120_000 });
+    await rows.nth(PAGE_ROWS - 1).waitFor({ timeout: 120_000 });
     list.push(Date.now() - t0);
-    listReads = (await rows.count()) + 1; // the patients, and the (empty) list of unreadable results
+    listReads = (await rows.count()) + 1 + 1; // the page and the row that says another follows, and the (empty) list of unreadable results
+    elements = await page.evaluate(() => document.querySelectorAll("*").length);
+    const typed = await keystrokeFrames(page, codeOf(MEASURED + 17 + i));
+    frames.push(...typed.frames);
+    found.push(typed.found);
+    await rows.nth(PAGE_ROWS - 1).waitFor({ timeout: 60_000 });
+    await page.getByLabel("Buscar").fill(codeOf(i));
+    const open = page.getByRole("button", { name: codeOf(i), exact: true });
+    await open.waitFor({ timeout: 30_000 });
     const t1 = Date.now();
-    await page.getByRole("button", { name: codeOf(i), exact: true }).click();
+    await open.click();
     await page.getByRole("heading", { name: /^Paciente / }).waitFor();
     await page.waitForFunction(() => document.querySelectorAll("section").length >= 5 && !document.body.textContent.includes("Cargando…"), null, { timeout: 60_000 });
     detail.push(Date.now() - t1);
@@ -127,7 +168,17 @@ async function measure(browser, url, email, password) {
     );
     await context.close();
   }
-  return { list: median(list), detail: median(detail), listReads, detailReads };
+  const sorted = [...frames].sort((a, b) => a - b);
+  return {
+    list: median(list),
+    detail: median(detail),
+    listReads,
+    detailReads,
+    elements,
+    keyMedian: Math.round(median(frames)),
+    keyWorst: Math.round(sorted.at(-1)),
+    found: median(found),
+  };
 }
 
 export async function clinicFigures() {
@@ -179,7 +230,8 @@ export async function clinicFigures() {
           q.push(Date.now() - t0);
         }
         console.log(
-          `  ${folded.results} results: first patient list ${m.list} ms (${m.listReads} documents read), ` +
+          `  ${folded.results} results: first page of the list ${m.list} ms (${m.listReads} documents read, ${m.elements} elements in the page); ` +
+            `search keystroke to next frame median ${m.keyMedian} ms, worst ${m.keyWorst} ms; a typed code's row shown ${m.found} ms after the last key; ` +
             `a patient's detail ${m.detail} ms (${m.detailReads} documents read, of which the emulator's own queries ${median(q)} ms); ` +
             `backfill ${(backfillMs / 1000).toFixed(1)} s`,
         );

@@ -12,32 +12,49 @@ import {
   type Auth,
 } from "firebase/auth";
 import {
+  addDoc,
   collection,
+  collectionGroup,
   connectFirestoreEmulator,
   doc,
+  getAggregateFromServer,
+  getCountFromServer,
+  setDoc,
+  sum,
+  documentId,
   getDocsFromServer,
   initializeFirestore,
+  limit,
   onSnapshot,
   orderBy,
   query,
   Timestamp,
+  startAfter,
   serverTimestamp,
-  updateDoc,
   where,
   type DocumentData,
   type Firestore,
+  type Query,
+  type QueryConstraint,
 } from "firebase/firestore";
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from "firebase/functions";
 import { INSTRUMENT_KEYS, RESULT_COLLECTIONS, type InstrumentKey } from "../records/result_shapes.ts";
+import { PAGE_SIZE, PREFIX_END, codeSearchKey, labelSearchKey, type ListQuery, type PageCursor } from "./list_query.ts";
 
 export const PATIENTS = "ClinicPatients";
 export const UNREADABLE = "ClinicUnreadable";
 export const ACCESS_LOG = "AccessLog";
 export const DEFAULT_FUNCTIONS_REGION = "europe-southwest1";
+export const REVIEWS = "reviews";
+export const NOTES = "notes";
+
+/** A review mark's id: the clinician, the questionnaire and the result. */
+export const reviewId = (uid: string, instrument: InstrumentKey, resultId: string) => `${uid}_${instrument}-${resultId}`;
 
 export type Env = Readonly<Record<string, string | boolean | undefined>>;
 
 export interface Clinician {
+  uid: string;
   email: string;
   /** Whether the ID token carries the clinician claim. */
   isClinician: boolean;
@@ -60,18 +77,33 @@ export interface Listing<T> {
   items: T[];
   /** True while the data shown is only what the browser still held: the server was not reached. */
   fromCache: boolean;
+  /** For a page: more rows follow it. */
+  more?: boolean;
 }
 
 export interface ClinicCloud {
   onUser(listener: (user: Clinician | null) => void): () => void;
   signIn(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
+  /** Every summary at once: only for the orders the queries cannot make (by flag). */
   watchPatients(listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
+  /** One page of the list, newest activity first, starting after `after`; a search is one page. */
+  watchPatientPage(q: ListQuery, after: PageCursor | null, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
+  watchPatient(id: string, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
   watchUnreadable(listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
   watchResults(code: string, key: InstrumentKey, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
-  markSeen(patientId: string, seenCount: number): Promise<void>;
+  /** Every clinician's "Revisado" marks on one patient's results. */
+  watchReviews(patientId: string, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
+  markReviewed(patientId: string, instrument: InstrumentKey, resultId: string): Promise<void>;
+  /** The patient's notes, oldest first. */
+  watchNotes(patientId: string, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
+  addNote(patientId: string, text: string): Promise<void>;
+  /** Results of the clinic the signed-in clinician has not marked "Revisado". */
+  unreviewedCount(): Promise<number>;
   issueCode(label: string | null): Promise<string>;
   revokeCode(code: string): Promise<void>;
+  /** The private label of every code that has one (for the clinic-wide export). */
+  readLabels(): Promise<Map<string, string>>;
   /** Every result of one code, or of the clinic when code is null (for exports). */
   readResults(code: string | null): Promise<Record<InstrumentKey, Raw[]>>;
   /** Access log entries of a time span, newest first (admins only). */
@@ -118,7 +150,7 @@ export function createClinicCloud(env: Env): ClinicCloud {
   }
 
   const listen = (
-    q: Parameters<typeof onSnapshot>[0],
+    q: Query<DocumentData>,
     listener: (l: Listing<Raw>) => void,
     onError: (e: Error) => void,
   ) =>
@@ -146,6 +178,10 @@ export function createClinicCloud(env: Env): ClinicCloud {
     grants.set(code, fresh);
     fresh.catch(() => grants.delete(code));
     await fresh;
+  const signedIn = () => {
+    const user = auth.currentUser;
+    if (!user) throw new Error("not signed in");
+    return user;
   };
 
   return {
@@ -156,11 +192,12 @@ export function createClinicCloud(env: Env): ClinicCloud {
         void user.getIdTokenResult().then(
           (t) =>
             listener({
+              uid: user.uid,
               email: user.email ?? "",
               isClinician: t.claims.clinician === true || t.claims.admin === true,
               isAdmin: t.claims.admin === true,
             }),
-          () => listener({ email: user.email ?? "", isClinician: false, isAdmin: false }),
+          () => listener({ uid: user.uid, email: user.email ?? "", isClinician: false, isAdmin: false }),
         );
       });
     },
@@ -178,6 +215,45 @@ export function createClinicCloud(env: Env): ClinicCloud {
       }
     },
     watchPatients: (listener, onError) => listen(collection(db, PATIENTS), listener, onError),
+    watchPatientPage(q, after, listener, onError) {
+      const patients = collection(db, PATIENTS);
+      const kind: QueryConstraint[] = q.kind ? [where("kinds", "array-contains", q.kind)] : [];
+      const needle = q.search.trim();
+      if (needle === "") {
+        const range: QueryConstraint[] = [];
+        if (q.from) range.push(where("activityAt", ">=", q.from));
+        if (q.to) range.push(where("activityAt", "<", q.to));
+        const cursor = after ? [startAfter(after.activityMillis === null ? null : new Date(after.activityMillis), after.id)] : [];
+        const page = query(patients, ...kind, ...range, orderBy("activityAt", "desc"), orderBy(documentId(), "desc"), ...cursor, limit(PAGE_SIZE + 1));
+        return listen(page, (l) => listener({ items: l.items.slice(0, PAGE_SIZE), fromCache: l.fromCache, more: l.items.length > PAGE_SIZE }), onError);
+      }
+      // A code or the start of a label: two prefix queries, merged.
+      const prefix = (field: string, key: string) =>
+        query(patients, ...kind, where(field, ">=", key), where(field, "<", key + PREFIX_END), orderBy(field), limit(PAGE_SIZE + 1));
+      const parts: (Listing<Raw> | null)[] = [null, null];
+      const merged = () => {
+        const [a, b] = parts;
+        if (!a || !b) return;
+        const byId = new Map([...a.items, ...b.items].map((r) => [r.id, r]));
+        listener({ items: [...byId.values()].slice(0, PAGE_SIZE), fromCache: a.fromCache || b.fromCache, more: byId.size > PAGE_SIZE });
+      };
+      const code = codeSearchKey(needle);
+      const label = labelSearchKey(needle);
+      // Text of dashes and spaces only is no code: that half answers "none" at once.
+      if (code === "") parts[0] = { items: [], fromCache: false };
+      const stops = [
+        ...(code === "" ? [] : [listen(prefix("searchCode", code), (l) => ((parts[0] = l), merged()), onError)]),
+        listen(prefix("searchLabel", label), (l) => ((parts[1] = l), merged()), onError),
+      ];
+      return () => stops.forEach((stop) => stop());
+    },
+    watchPatient: (id, listener, onError) =>
+      onSnapshot(
+        doc(db, PATIENTS, id),
+        { includeMetadataChanges: true },
+        (snap) => listener({ items: snap.exists() ? [{ id: snap.id, data: snap.data() }] : [], fromCache: snap.metadata.fromCache }),
+        onError,
+      ),
     watchUnreadable: (listener, onError) => listen(collection(db, UNREADABLE), listener, onError),
     watchResults(code, key, listener, onError) {
       let stop: (() => void) | null = null;
@@ -195,8 +271,31 @@ export function createClinicCloud(env: Env): ClinicCloud {
         stop?.();
       };
     },
-    async markSeen(patientId, seenCount) {
-      await updateDoc(doc(db, PATIENTS, patientId), { seenCount, seenAt: serverTimestamp() });
+    watchReviews: (patientId, listener, onError) => listen(collection(db, PATIENTS, patientId, REVIEWS), listener, onError),
+    async markReviewed(patientId, instrument, resultId) {
+      const user = signedIn();
+      // One mark per clinician and result: the id says whose and which, so a second tap changes nothing.
+      await setDoc(doc(db, PATIENTS, patientId, REVIEWS, reviewId(user.uid, instrument, resultId)), {
+        uid: user.uid,
+        email: user.email ?? "",
+        instrument,
+        resultId,
+        at: serverTimestamp(),
+      });
+    },
+    watchNotes: (patientId, listener, onError) =>
+      listen(query(collection(db, PATIENTS, patientId, NOTES), orderBy("at")), listener, onError),
+    async addNote(patientId, text) {
+      const user = signedIn();
+      await addDoc(collection(db, PATIENTS, patientId, NOTES), { text, uid: user.uid, email: user.email ?? "", at: serverTimestamp() });
+    },
+    async unreviewedCount() {
+      const user = signedIn();
+      const [results, reviewed] = await Promise.all([
+        getAggregateFromServer(collection(db, PATIENTS), { total: sum("resultCount") }),
+        getCountFromServer(query(collectionGroup(db, REVIEWS), where("uid", "==", user.uid))),
+      ]);
+      return Math.max(0, results.data().total - reviewed.data().count);
     },
     async issueCode(label) {
       const call = httpsCallable<{ label?: string }, { code: string }>(functions, "issueCode");
@@ -205,6 +304,15 @@ export function createClinicCloud(env: Env): ClinicCloud {
     },
     async revokeCode(code) {
       await httpsCallable<{ code: string }, { removed: number }>(functions, "revokeCode")({ code });
+    },
+    async readLabels() {
+      const snap = await getDocsFromServer(collection(db, PATIENTS));
+      const labels = new Map<string, string>();
+      for (const d of snap.docs) {
+        const { code, label } = d.data();
+        if (typeof code === "string" && typeof label === "string" && label !== "") labels.set(code, label);
+      }
+      return labels;
     },
     async readResults(code) {
       // Every export is logged, even of a patient whose results are already open.

@@ -6,6 +6,10 @@ import { resultsBundle } from "./export_fhir.ts";
 import type { ClinicResult } from "./instruments.ts";
 import { readResults } from "./result_list.ts";
 
+// Each clinic names its own identifier system for the tracking codes it issues.
+const configured = import.meta.env.VITE_FHIR_PATIENT_SYSTEM as string | undefined;
+const PATIENT_SYSTEM = configured && configured.trim() !== "" ? configured.trim() : undefined;
+
 export function download(name: string, type: string, text: string): void {
   const url = URL.createObjectURL(new Blob([text], { type }));
   const a = document.createElement("a");
@@ -17,18 +21,28 @@ export function download(name: string, type: string, text: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-/** Exports of one code's results, or of the whole clinic when code is null. */
-export function ExportButtons({ cloud, code, fileName }: { cloud: ClinicCloud; code: string | null; fileName: string }) {
+interface Props {
+  cloud: ClinicCloud;
+  /** One code's results, or the whole clinic's when null. */
+  code: string | null;
+  /** That code's label, for a patient's export. */
+  label?: string;
+  fileName: string;
+}
+
+export function ExportButtons({ cloud, code, label, fileName }: Props) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const run = (make: (results: Record<InstrumentKey, ClinicResult[]>) => void) => {
+  const [spanish, setSpanish] = useState(false);
+  const run = (make: (results: Record<InstrumentKey, ClinicResult[]>, labels: Map<string, string>) => void) => {
     setBusy(true);
     setError(null);
-    cloud.readResults(code).then(
-      (raw) => {
+    const labels = code === null ? cloud.readLabels() : Promise.resolve(new Map(label ? [[code, label]] : []));
+    Promise.all([cloud.readResults(code), labels]).then(
+      ([raw, known]) => {
         const results = {} as Record<InstrumentKey, ClinicResult[]>;
         for (const key of INSTRUMENT_KEYS) results[key] = readResults(key, raw[key]).results;
-        make(results);
+        make(results, known);
         setBusy(false);
       },
       () => {
@@ -40,13 +54,17 @@ export function ExportButtons({ cloud, code, fileName }: { cloud: ClinicCloud; c
   const stamp = new Date().toISOString().slice(0, 10);
   return (
     <span className="clinic-export">
-      <button type="button" disabled={busy} onClick={() => run((r) => download(`${fileName}-${stamp}.csv`, "text/csv;charset=utf-8", resultsCsv(r)))}>
+      <button type="button" disabled={busy} onClick={() => run((r, labels) => download(`${fileName}-${stamp}.csv`, "text/csv;charset=utf-8", resultsCsv(r, { spanish, labels })))}>
         Exportar CSV
       </button>
+      <label>
+        <input type="checkbox" checked={spanish} onChange={(e) => setSpanish(e.target.checked)} />
+        CSV con «;» y coma decimal
+      </label>
       <button
         type="button"
         disabled={busy}
-        onClick={() => run((r) => download(`${fileName}-${stamp}.fhir.json`, "application/fhir+json", JSON.stringify(resultsBundle(r, new Date()), null, 2)))}
+        onClick={() => run((r) => download(`${fileName}-${stamp}.fhir.json`, "application/fhir+json", JSON.stringify(resultsBundle(r, new Date(), { patientSystem: PATIENT_SYSTEM }), null, 2)))}
       >
         Exportar FHIR
       </button>

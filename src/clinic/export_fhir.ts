@@ -1,9 +1,11 @@
 // HL7 FHIR R4 export: a collection Bundle with one Questionnaire per instrument (from its item
-// bank), one QuestionnaireResponse per result and one Observation per summary score.
+// bank), one Patient per tracking code, one QuestionnaireResponse per result that carries its
+// answers, and one Observation per summary score.
 import type {
   Bundle,
   BundleEntry,
   Observation,
+  Patient,
   Questionnaire,
   QuestionnaireItem,
   QuestionnaireResponse,
@@ -13,19 +15,25 @@ import type {
 } from "fhir/r4";
 import { EMPTY_ITEM_TEXT, INSTRUMENT_KEYS, type InstrumentKey } from "../records/result_shapes.ts";
 import { AnswerType, TestPieceType, type TestPiece } from "../tests_logic/test_piece.ts";
-import { INSTRUMENTS, type ClinicResult } from "./instruments.ts";
+import { MENTAL_CONSTANT, PHYSICAL_CONSTANT } from "../tests_logic/sf12/sf12_scoring.ts";
+import { INSTRUMENTS, hadsFlag, sf12Flag, type ClinicResult, type Flag } from "./instruments.ts";
+import { shownValue } from "./shown.tsx";
 
 const SYSTEM = "urn:velotra-plus";
 export const TRACKING_CODE_SYSTEM = `${SYSTEM}:tracking-code`;
 const SCORE_SYSTEM = `${SYSTEM}:score`;
-const OPTION_SYSTEM = `${SYSTEM}:option`;
+/** Each item's options are a code system of their own: the code is the option's position. */
+export const optionSystem = (key: InstrumentKey, linkId: string) => `${SYSTEM}:questionnaire:${key}:${linkId}`;
+const UCUM = "http://unitsofmeasure.org";
+const SURVEY = { coding: [{ system: "http://terminology.hl7.org/CodeSystem/observation-category", code: "survey", display: "Survey" }] };
+
+/** A score's code: its questionnaire and name, folded to plain ASCII ("hads-depresion"). */
+export const scoreCode = (key: InstrumentKey, name: string) =>
+  `${key}-${name}`.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "");
 
 export const questionnaireUrl = (key: InstrumentKey) => `${SYSTEM}:questionnaire:${key}`;
 
-/** FHIR ids allow letters, digits, "-" and "."; the console's ids are made to fit. */
-const fhirId = (s: string) => s.replace(/[^A-Za-z0-9\-.]/g, "-").slice(0, 64);
-
-function questionnaireItem(piece: TestPiece): QuestionnaireItem | null {
+function questionnaireItem(key: InstrumentKey, piece: TestPiece): QuestionnaireItem | null {
   const base = { linkId: piece.id, text: piece.text };
   switch (piece.pieceType) {
     case TestPieceType.preamble:
@@ -52,13 +60,36 @@ function questionnaireItem(piece: TestPiece): QuestionnaireItem | null {
         type: "choice",
         required: piece.required,
         // The code is the option's position, which is what a result document stores.
-        answerOption: (piece.options ?? []).map((o, i) => ({ valueCoding: { system: OPTION_SYSTEM, code: String(i), display: o } })),
+        answerOption: (piece.options ?? []).map((o, i) => ({ valueCoding: { system: optionSystem(key, piece.id), code: String(i), display: o } })),
       };
   }
 }
 
+/**
+ * Items a branching answer jumps over are asked only for the other answers: the bank's own
+ * branches, read as `enableWhen` on each item they can skip.
+ */
+function enableWhen(key: InstrumentKey, bank: readonly TestPiece[]): Map<string, QuestionnaireItem["enableWhen"]> {
+  const out = new Map<string, QuestionnaireItem["enableWhen"]>();
+  bank.forEach((piece, at) => {
+    const branches = piece.nextPieceByAnswer;
+    if (!branches || piece.pieceType !== TestPieceType.multipleChoiceQuestion) return;
+    const targetAt = new Map([...branches].map(([answer, target]) => [answer, target === null ? bank.length : bank.findIndex((p) => p.id === target)]));
+    for (let i = at + 1; i < bank.length; i++) {
+      const asked = [...targetAt].filter(([, t]) => t <= i).map(([answer]) => answer);
+      if (asked.length === targetAt.size) continue;
+      out.set(
+        bank[i]!.id,
+        asked.map((answer) => ({ question: piece.id, operator: "=" as const, answerCoding: { system: optionSystem(key, piece.id), code: String(answer) } })),
+      );
+    }
+  });
+  return out;
+}
+
 export function questionnaire(key: InstrumentKey): Questionnaire {
   const info = INSTRUMENTS[key];
+  const conditions = enableWhen(key, info.bank());
   return {
     resourceType: "Questionnaire",
     id: `velotra-${key}`,
@@ -67,11 +98,18 @@ export function questionnaire(key: InstrumentKey): Questionnaire {
     title: info.title,
     status: "active",
     language: "es",
-    item: info.bank().map(questionnaireItem).filter((i): i is QuestionnaireItem => i !== null),
+    item: info
+      .bank()
+      .map((piece) => {
+        const item = questionnaireItem(key, piece);
+        const when = conditions.get(piece.id);
+        return item && when && when.length > 0 ? { ...item, enableWhen: when, enableBehavior: "any" as const } : item;
+      })
+      .filter((i): i is QuestionnaireItem => i !== null),
   };
 }
 
-function answerOf(piece: TestPiece, value: number | string | null): QuestionnaireResponseItemAnswer | null {
+function answerOf(key: InstrumentKey, piece: TestPiece, value: number | string | null): QuestionnaireResponseItemAnswer | null {
   if (value === null || value === EMPTY_ITEM_TEXT) return null;
   switch (piece.pieceType) {
     case TestPieceType.timeOfTheDayQuestion:
@@ -82,7 +120,7 @@ function answerOf(piece: TestPiece, value: number | string | null): Questionnair
       return piece.answerType === AnswerType.integerAnswer ? { valueInteger: Number(value) } : { valueString: String(value) };
     case TestPieceType.multipleChoiceQuestion: {
       const i = Number(value);
-      return { valueCoding: { system: OPTION_SYSTEM, code: String(i), display: piece.options?.[i] ?? "" } };
+      return { valueCoding: { system: optionSystem(key, piece.id), code: String(i), display: piece.options?.[i] ?? "" } };
     }
     default:
       return null;
@@ -94,47 +132,94 @@ function responseItems(r: ClinicResult): QuestionnaireResponseItem[] {
   const items: QuestionnaireResponseItem[] = [];
   for (const piece of bank) {
     if (!(piece.id in r.fields)) continue;
-    const answer = answerOf(piece, r.fields[piece.id] ?? null);
-    if (answer) items.push({ linkId: piece.id, text: piece.text, answer: [answer] });
+    const answer = answerOf(r.instrument, piece, r.fields[piece.id] ?? null);
+    // The item's text is in the Questionnaire, once.
+    if (answer) items.push({ linkId: piece.id, answer: [answer] });
   }
   return items;
 }
 
-const subject = (code: string) => ({ identifier: { system: TRACKING_CODE_SYSTEM, value: code } });
+/** Each score's own reading, through the console's flag functions applied to that score alone. */
+export function scoreFlags(r: ClinicResult): (Flag | null)[] {
+  const v = r.scores.map((s) => s.value);
+  switch (r.instrument) {
+    case "hads":
+      return [hadsFlag(v[0]!, 0), hadsFlag(0, v[1]!)];
+    case "pittsburgh":
+      return [r.flag];
+    case "sf12":
+      return [sf12Flag(v[0]!, MENTAL_CONSTANT), sf12Flag(PHYSICAL_CONSTANT, v[1]!)];
+    case "hiv":
+      // The flag counts the symptoms that bother a lot: it reads the second score.
+      return [null, r.flag];
+  }
+}
 
 function entry(fullUrl: string, resource: Resource): BundleEntry {
   return { fullUrl, resource };
 }
 
+export interface BundleOptions {
+  /** The clinic's own identifier system for its patients' tracking codes. */
+  patientSystem?: string;
+  uuid?: () => string;
+}
+
 /** The bundle of a patient or of the whole clinic; `now` stamps it. */
-export function resultsBundle(results: Readonly<Record<InstrumentKey, readonly ClinicResult[]>>, now: Date, uuid: () => string = () => crypto.randomUUID()): Bundle {
+export function resultsBundle(
+  results: Readonly<Record<InstrumentKey, readonly ClinicResult[]>>,
+  now: Date,
+  { patientSystem = TRACKING_CODE_SYSTEM, uuid = () => crypto.randomUUID() }: BundleOptions = {},
+): Bundle {
   const entries: BundleEntry[] = INSTRUMENT_KEYS.map((key) => entry(`urn:uuid:${uuid()}`, questionnaire(key)));
+  const patients = new Map<string, string>();
+  const subject = (code: string) => {
+    let url = patients.get(code);
+    if (!url) {
+      url = `urn:uuid:${uuid()}`;
+      patients.set(code, url);
+      const patient: Patient = { resourceType: "Patient", identifier: [{ system: patientSystem, value: code }] };
+      entries.push(entry(url, patient));
+    }
+    return { reference: url, identifier: { system: patientSystem, value: code } };
+  };
   for (const key of INSTRUMENT_KEYS) {
     for (const r of results[key]) {
-      const responseUrl = `urn:uuid:${uuid()}`;
-      const response: QuestionnaireResponse = {
-        resourceType: "QuestionnaireResponse",
-        identifier: { system: `${SYSTEM}:result:${key}`, value: r.id },
-        questionnaire: questionnaireUrl(key),
-        status: "completed",
-        subject: subject(r.code),
-        authored: r.time.toISOString(),
-        item: responseItems(r),
-      };
-      entries.push(entry(responseUrl, response));
-      for (const s of r.scores) {
+      const who = subject(r.code);
+      const items = responseItems(r);
+      // A result that keeps only its scores (anxiety and depression) is its Observations alone.
+      let responseUrl: string | null = null;
+      if (items.length > 0) {
+        responseUrl = `urn:uuid:${uuid()}`;
+        const response: QuestionnaireResponse = {
+          resourceType: "QuestionnaireResponse",
+          identifier: { system: `${SYSTEM}:result:${key}`, value: r.id },
+          questionnaire: questionnaireUrl(key),
+          status: "completed",
+          subject: who,
+          authored: r.time.toISOString(),
+          item: items,
+        };
+        entries.push(entry(responseUrl, response));
+      }
+      const flags = scoreFlags(r);
+      r.scores.forEach((s, i) => {
+        const text = `${INSTRUMENTS[key].title}: ${s.name}`;
+        const flag = flags[i];
         const observation: Observation = {
           resourceType: "Observation",
+          identifier: [{ system: `${SYSTEM}:result:${key}`, value: `${r.id}-${scoreCode(key, s.name)}` }],
           status: "final",
-          code: { coding: [{ system: SCORE_SYSTEM, code: fhirId(`${key}-${s.name}`), display: `${INSTRUMENTS[key].title}: ${s.name}` }], text: `${INSTRUMENTS[key].title}: ${s.name}` },
-          subject: subject(r.code),
+          category: [SURVEY],
+          code: { coding: [{ system: SCORE_SYSTEM, code: scoreCode(key, s.name), display: text }], text },
+          subject: who,
           effectiveDateTime: r.time.toISOString(),
-          valueQuantity: { value: s.value, unit: "puntos" },
-          derivedFrom: [{ reference: responseUrl }],
-          ...(r.flag.level > 0 ? { interpretation: [{ text: r.flag.text }] } : {}),
+          valueQuantity: { value: shownValue(s.value), unit: "{score}", system: UCUM, code: "{score}" },
+          ...(responseUrl ? { derivedFrom: [{ reference: responseUrl }] } : {}),
+          ...(flag && flag.level > 0 ? { interpretation: [{ text: flag.text }] } : {}),
         };
         entries.push(entry(`urn:uuid:${uuid()}`, observation));
-      }
+      });
     }
   }
   return { resourceType: "Bundle", type: "collection", timestamp: now.toISOString(), entry: entries };

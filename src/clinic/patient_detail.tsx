@@ -1,6 +1,9 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import type { InstrumentKey } from "../records/result_shapes.ts";
-import type { ClinicCloud } from "./clinic_cloud.ts";
+import type { ClinicCloud, Clinician } from "./clinic_cloud.ts";
+import { Notes } from "./notes.tsx";
+import { readReviews, ReviewCell, type Marking } from "./reviews.tsx";
+import { CodeSlip } from "./code_slip.tsx";
 import { ExportButtons } from "./export_buttons.tsx";
 import { HistoryChart } from "./history_chart.tsx";
 import { INSTRUMENTS, type ClinicResult } from "./instruments.ts";
@@ -11,21 +14,18 @@ import { useListing, type Subscribe } from "./use_listing.ts";
 
 interface Props {
   cloud: ClinicCloud;
+  user: Clinician;
   patient: Patient;
   onBack: () => void;
+  /** After a mark of this clinician's own, so the count of results left to review follows. */
+  onReviewed: () => void;
 }
 
-export function PatientDetail({ cloud, patient, onBack }: Props) {
-  const { id, code, resultCount, seenCount } = patient;
-  // Opening a patient, and every new result while it is open, counts as seen by the clinic.
-  const [seenError, setSeenError] = useState(false);
-  useEffect(() => {
-    if (resultCount <= seenCount) return;
-    cloud.markSeen(id, resultCount).then(
-      () => setSeenError(false),
-      () => setSeenError(true),
-    );
-  }, [cloud, id, resultCount, seenCount]);
+export function PatientDetail({ cloud, user, patient, onBack, onReviewed }: Props) {
+  const { id, code, resultCount } = patient;
+  const reviewsListing = useListing(useCallback<Subscribe>((l, e) => cloud.watchReviews(id, l, e), [cloud, id]));
+  const reviews = useMemo(() => readReviews(reviewsListing.items), [reviewsListing.items]);
+  const marking = { cloud, user, patientId: id, reviews, onReviewed };
 
   return (
     <main>
@@ -35,7 +35,7 @@ export function PatientDetail({ cloud, patient, onBack }: Props) {
         </button>
       </p>
       <section className="clinic-card" aria-labelledby="patient-title">
-        <h2 id="patient-title">
+        <h2 id="patient-title" tabIndex={-1}>
           Paciente <span className="clinic-code">{code === "" ? "(sin código)" : code}</span>
         </h2>
         {patient.label && <p className="clinic-label">{patient.label}</p>}
@@ -43,15 +43,21 @@ export function PatientDetail({ cloud, patient, onBack }: Props) {
           {resultCount} resultado{resultCount === 1 ? "" : "s"} · última actividad {formatDateTime(patient.lastActivity)}
           {patient.issuedAt && <> · código creado {formatDateTime(patient.issuedAt)}</>}
         </p>
-        {seenError && <p className="clinic-error">No se ha podido marcar como visto (sin conexión).</p>}
         <div className="clinic-actions">
-          <ExportButtons cloud={cloud} code={code} fileName={`paciente-${id.slice(0, 8)}`} />
+          <ExportButtons cloud={cloud} code={code} label={patient.label} fileName={`paciente-${id.slice(0, 8)}`} />
           <RevokeCode cloud={cloud} patient={patient} />
         </div>
+        {code !== "" && !patient.revokedAt && (
+          <details className="clinic-slip-details">
+            <summary>Hoja del código para el paciente</summary>
+            <CodeSlip code={code} />
+          </details>
+        )}
       </section>
       {(["hads", "pittsburgh", "sf12", "hiv"] as const).map((key) => (
-        <InstrumentHistory key={key} cloud={cloud} code={code} instrument={key} />
+        <InstrumentHistory key={key} cloud={cloud} code={code} instrument={key} marking={marking} />
       ))}
+      <Notes cloud={cloud} patientId={id} />
       {patient.unreadable.length > 0 && (
         <section className="clinic-card">
           <h3>Resultados ilegibles</h3>
@@ -87,7 +93,7 @@ function RevokeCode({ cloud, patient }: { cloud: ClinicCloud; patient: Patient }
   );
 }
 
-function InstrumentHistory({ cloud, code, instrument }: { cloud: ClinicCloud; code: string; instrument: InstrumentKey }) {
+function InstrumentHistory({ cloud, code, instrument, marking }: { cloud: ClinicCloud; code: string; instrument: InstrumentKey; marking: Marking }) {
   const info = INSTRUMENTS[instrument];
   const listing = useListing(useCallback<Subscribe>((l, e) => cloud.watchResults(code, instrument, l, e), [cloud, code, instrument]));
   const { results, unreadable }: ReadResults = readResults(instrument, listing.items);
@@ -101,7 +107,7 @@ function InstrumentHistory({ cloud, code, instrument }: { cloud: ClinicCloud; co
       ) : (
         <>
           <HistoryChart info={info} results={results} />
-          <ResultTable results={results} />
+          <ResultTable title={info.title} results={results} marking={marking} />
         </>
       )}
       {unreadable.length > 0 && (
@@ -113,16 +119,18 @@ function InstrumentHistory({ cloud, code, instrument }: { cloud: ClinicCloud; co
   );
 }
 
-function ResultTable({ results }: { results: ClinicResult[] }) {
+function ResultTable({ title, results, marking }: { title: string; results: ClinicResult[]; marking: Marking }) {
   const newestFirst = [...results].reverse();
   return (
     <div className="clinic-scroll">
       <table className="clinic-table">
+        <caption className="clinic-visually-hidden">{title}: resultados, del más reciente al más antiguo</caption>
         <thead>
           <tr>
             <th scope="col">Fecha</th>
             <th scope="col">Puntuaciones</th>
             <th scope="col">Alerta</th>
+            <th scope="col">Revisión</th>
           </tr>
         </thead>
         <tbody>
@@ -149,6 +157,9 @@ function ResultTable({ results }: { results: ClinicResult[] }) {
               </td>
               <td>
                 <FlagMark flag={r.flag} />
+              </td>
+              <td>
+                <ReviewCell result={r} marking={marking} />
               </td>
             </tr>
           ))}

@@ -1,52 +1,77 @@
 import { useState, type FormEvent } from "react";
-import { INSTRUMENT_KEYS } from "../records/result_shapes.ts";
+import { INSTRUMENT_KEYS, type InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Raw } from "./clinic_cloud.ts";
+import { CodeSlip } from "./code_slip.tsx";
 import { ExportButtons } from "./export_buttons.tsx";
 import { INSTRUMENTS } from "./instruments.ts";
-import { hasUnseen, visiblePatients, type ListView, type Patient } from "./patients.ts";
+import type { Patient, SortOrder } from "./patients.ts";
 import { formatDateTime, FlagMark, ScoreText } from "./shown.tsx";
+import type { ListFilters, PatientPage } from "./use_patient_page.ts";
 
 interface Props {
   cloud: ClinicCloud;
-  patients: Patient[];
-  loading: boolean;
+  page: PatientPage;
+  filters: ListFilters;
+  onFilters: (f: ListFilters) => void;
   unreadable: Raw[];
   onOpen: (p: Patient) => void;
 }
 
-export function PatientList({ cloud, patients, loading, unreadable, onOpen }: Props) {
-  const [view, setView] = useState<ListView>({ onlyFlagged: false, sort: "activity", search: "" });
-  const rows = visiblePatients(patients, view);
+export function PatientList({ cloud, page, filters, onFilters, unreadable, onOpen }: Props) {
+  const set = (change: Partial<ListFilters>) => onFilters({ ...filters, ...change });
+  const rows = page.rows;
+  const searching = filters.search.trim() !== "";
   return (
     <main>
       <IssueCode cloud={cloud} />
       <section aria-labelledby="patients-title">
         <div className="clinic-toolbar">
-          <h2 id="patients-title">Pacientes</h2>
+          <h2 id="patients-title" tabIndex={-1}>Pacientes</h2>
           <label>
             Buscar
-            <input type="search" value={view.search} placeholder="código o etiqueta" onChange={(e) => setView({ ...view, search: e.target.value })} />
+            <input type="search" value={filters.search} placeholder="código o inicio de la etiqueta" onChange={(e) => set({ search: e.target.value })} />
           </label>
           <label>
-            <input type="checkbox" checked={view.onlyFlagged} onChange={(e) => setView({ ...view, onlyFlagged: e.target.checked })} />
+            Cuestionario
+            <select value={filters.kind ?? ""} onChange={(e) => set({ kind: e.target.value === "" ? null : (e.target.value as InstrumentKey) })}>
+              <option value="">todos</option>
+              {INSTRUMENT_KEYS.map((k) => (
+                <option value={k} key={k}>
+                  {INSTRUMENTS[k].title}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label>
+            Actividad desde
+            <input type="date" value={filters.from} disabled={searching} onChange={(e) => set({ from: e.target.value })} />
+          </label>
+          <label>
+            hasta
+            <input type="date" value={filters.to} disabled={searching} onChange={(e) => set({ to: e.target.value })} />
+          </label>
+          <label>
+            <input type="checkbox" checked={filters.onlyFlagged} onChange={(e) => set({ onlyFlagged: e.target.checked })} />
             Solo con alerta
           </label>
           <label>
             Ordenar por
-            <select value={view.sort} onChange={(e) => setView({ ...view, sort: e.target.value as ListView["sort"] })}>
+            <select value={filters.sort} onChange={(e) => set({ sort: e.target.value as SortOrder })}>
               <option value="activity">última actividad</option>
               <option value="flag">alerta</option>
             </select>
           </label>
           <ExportButtons cloud={cloud} code={null} fileName="clinica" />
         </div>
-        {loading ? (
+        {searching && <p className="clinic-hint">La búsqueda recorre todas las fechas.</p>}
+        {page.loading ? (
           <p className="clinic-status">Cargando…</p>
         ) : rows.length === 0 ? (
           <p className="clinic-status">No hay pacientes que mostrar.</p>
         ) : (
           <div className="clinic-scroll">
             <table className="clinic-table">
+              <caption className="clinic-visually-hidden">Pacientes, página {page.page + 1}</caption>
               <thead>
                 <tr>
                   <th scope="col">Código</th>
@@ -64,7 +89,6 @@ export function PatientList({ cloud, patients, loading, unreadable, onOpen }: Pr
                       <button type="button" className="clinic-link" onClick={() => onOpen(p)}>
                         {p.code === "" ? "(sin código)" : p.code}
                       </button>
-                      {hasUnseen(p) && <span className="clinic-unseen" title="Resultados sin ver">{p.resultCount - p.seenCount} sin ver</span>}
                       {p.revokedAt && <span className="clinic-revoked">revocado</span>}
                     </td>
                     <td className="clinic-label">{p.label}</td>
@@ -90,6 +114,16 @@ export function PatientList({ cloud, patients, loading, unreadable, onOpen }: Pr
             </table>
           </div>
         )}
+        {page.moreMatches && <p className="clinic-hint">Hay más coincidencias: escriba más del código o de la etiqueta.</p>}
+        <nav className="clinic-pager" aria-label="Páginas de pacientes">
+          <button type="button" disabled={page.page === 0} onClick={page.previous}>
+            Anterior
+          </button>
+          <span>Página {page.page + 1}</span>
+          <button type="button" disabled={!page.hasNext} onClick={page.next}>
+            Siguiente
+          </button>
+        </nav>
       </section>
       {unreadable.length > 0 && (
         <section aria-labelledby="unreadable-title">
@@ -149,6 +183,7 @@ function IssueCode({ cloud }: { cloud: ClinicCloud }) {
           {issued.label && <> ({issued.label})</>}
         </p>
       )}
+      {issued && <CodeSlip code={issued.code} />}
       {error && <p role="alert" className="clinic-error">{error}</p>}
     </section>
   );

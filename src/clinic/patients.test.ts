@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hasUnseen, readPatient, visiblePatients, type Patient } from "./patients.ts";
+import { readPatient, visiblePatients, type Patient } from "./patients.ts";
 
 const ts = (iso: string) => ({ toMillis: () => Date.parse(iso) });
 
@@ -28,10 +28,6 @@ describe("patient list", () => {
     ["searching part of a code", { onlyFlagged: false, sort: "activity", search: "9trx" }, ["b"]],
   ])("%s", (_what, view, ids) => {
     expect(visiblePatients(rows, view).map((p) => p.id)).toEqual(ids);
-  });
-
-  it("marks results not yet seen", () => {
-    expect(rows.map(hasUnseen)).toEqual([false, true, true, false]);
   });
 
   it("keeps a row whose summary is damaged, without the damaged part", () => {

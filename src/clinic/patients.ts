@@ -63,8 +63,6 @@ export function readPatient({ id, data }: Raw): Patient {
   };
 }
 
-export const hasUnseen = (p: Patient) => p.resultCount > p.seenCount;
-
 export type SortOrder = "activity" | "flag";
 
 export interface ListView {
@@ -74,6 +72,16 @@ export interface ListView {
 }
 
 const time = (d: Date | null) => d?.getTime() ?? -Infinity;
+
+/** The questionnaire and date filters, for a list ordered in the browser. */
+export function inRange(p: Patient, kind: InstrumentKey | null, from: Date | null, to: Date | null): boolean {
+  const at = p.lastActivity ?? p.issuedAt;
+  return (
+    (kind === null || p.latest[kind] !== undefined) &&
+    (from === null || (at !== null && at >= from)) &&
+    (to === null || (at !== null && at < to))
+  );
+}
 
 /** The rows to show, in order. Search matches code or label, ignoring case and accents. */
 export function visiblePatients(patients: readonly Patient[], view: ListView): Patient[] {

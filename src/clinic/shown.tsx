@@ -9,6 +9,9 @@ export function formatDateTime(d: Date | null): string {
 
 const number = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(1));
 
+/** A score as the console shows it: whole, or to one decimal. */
+export const shownValue = (v: number) => Number(number(v));
+
 export function ScoreText({ scores }: { scores: readonly Score[] }) {
   return (
     <span className="clinic-scores">

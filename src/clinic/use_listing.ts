@@ -8,11 +8,13 @@ export interface LiveListing {
   /** What is shown is not confirmed by the server (offline, or not reached yet). */
   offline: boolean;
   error: string | null;
+  /** For a page: more rows follow it. */
+  more: boolean;
 }
 
 export type Subscribe = (listener: (l: Listing<Raw>) => void, onError: (e: Error) => void) => () => void;
 
-const WAITING: LiveListing = { items: [], loading: true, offline: false, error: null };
+const WAITING: LiveListing = { items: [], loading: true, offline: false, error: null, more: false };
 
 /** Keeps a Firestore listener for as long as the component shows it (pass a stable subscribe). */
 export function useListing(subscribe: Subscribe | null): LiveListing {
@@ -22,7 +24,7 @@ export function useListing(subscribe: Subscribe | null): LiveListing {
   useEffect(() => {
     if (!subscribe) return undefined;
     return subscribe(
-      (l) => setState({ source: subscribe, listing: { items: l.items, loading: false, offline: l.fromCache, error: null } }),
+      (l) => setState({ source: subscribe, listing: { items: l.items, loading: false, offline: l.fromCache, error: null, more: l.more === true } }),
       (e) =>
         setState((s) => ({
           source: subscribe,

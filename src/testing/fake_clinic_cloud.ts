@@ -1,6 +1,7 @@
 // A console cloud driven by the test: listeners are fed by hand, calls wait for the test to settle them.
 import type { InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Clinician, Listing, LogQuery, Raw } from "../clinic/clinic_cloud.ts";
+import type { ListQuery, PageCursor } from "../clinic/list_query.ts";
 
 type Listener = (l: Listing<Raw>) => void;
 
@@ -12,17 +13,25 @@ export interface Pending<T> {
 
 export class FakeClinicCloud implements ClinicCloud {
   userListener: ((u: Clinician | null) => void) | null = null;
+  /** Listeners of the whole list and of its pages alike. */
   patients = new Set<Listener>();
+  /** Every page asked for, latest last. */
+  pageQueries: { query: ListQuery; after: PageCursor | null }[] = [];
+  patient = new Map<string, Set<Listener>>();
   unreadable = new Set<Listener>();
   results = new Map<string, Set<Listener>>();
   signIns: Pending<void>[] = [];
   issues: Pending<string>[] = [];
   revokes: Pending<void>[] = [];
-  seen: [string, number][] = [];
   accessLog: Raw[] = [];
   logQueries: LogQuery[] = [];
   erased: string[] = [];
   signOuts = 0;
+  reviews = new Map<string, Set<Listener>>();
+  notes = new Map<string, Set<Listener>>();
+  marks: Pending<void>[] = [];
+  added: Pending<void>[] = [];
+  unreviewed: Pending<number>[] = [];
 
   onUser(listener: (u: Clinician | null) => void) {
     this.userListener = listener;
@@ -45,6 +54,13 @@ export class FakeClinicCloud implements ClinicCloud {
   watchPatients(l: Listener) {
     return this.add(this.patients, l);
   }
+  watchPatientPage(query: ListQuery, after: PageCursor | null, l: Listener) {
+    this.pageQueries.push({ query, after });
+    return this.add(this.patients, l);
+  }
+  watchPatient(id: string, l: Listener) {
+    return this.keyed(this.patient, id, l);
+  }
   watchUnreadable(l: Listener) {
     return this.add(this.unreadable, l);
   }
@@ -53,20 +69,39 @@ export class FakeClinicCloud implements ClinicCloud {
     if (!this.results.has(k)) this.results.set(k, new Set());
     return this.add(this.results.get(k)!, l);
   }
-  feed(set: Set<Listener> | undefined, items: Raw[], fromCache = false) {
-    for (const l of set ?? []) l({ items, fromCache });
+  feed(set: Set<Listener> | undefined, items: Raw[], fromCache = false, more = false) {
+    for (const l of set ?? []) l({ items, fromCache, more });
   }
   feedResults(key: InstrumentKey, code: string, items: Raw[]) {
     this.feed(this.results.get(`${key}:${code}`), items);
   }
-  async markSeen(id: string, count: number) {
-    this.seen.push([id, count]);
+  private keyed(map: Map<string, Set<Listener>>, id: string, l: Listener) {
+    if (!map.has(id)) map.set(id, new Set());
+    return this.add(map.get(id)!, l);
+  }
+  watchReviews(id: string, l: Listener) {
+    return this.keyed(this.reviews, id, l);
+  }
+  markReviewed(...args: unknown[]) {
+    return new Promise<void>((resolve, reject) => this.marks.push({ args, resolve, reject }));
+  }
+  watchNotes(id: string, l: Listener) {
+    return this.keyed(this.notes, id, l);
+  }
+  addNote(...args: unknown[]) {
+    return new Promise<void>((resolve, reject) => this.added.push({ args, resolve, reject }));
+  }
+  unreviewedCount() {
+    return new Promise<number>((resolve, reject) => this.unreviewed.push({ args: [], resolve, reject }));
   }
   issueCode(label: string | null) {
     return new Promise<string>((resolve, reject) => this.issues.push({ args: [label], resolve, reject }));
   }
   revokeCode(code: string) {
     return new Promise<void>((resolve, reject) => this.revokes.push({ args: [code], resolve, reject }));
+  }
+  async readLabels() {
+    return new Map<string, string>();
   }
   async readResults(): Promise<Record<InstrumentKey, Raw[]>> {
     return { hads: [], pittsburgh: [], sf12: [], hiv: [] };

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createTestServices, renderApp, type TestServices } from "../testing/test_services.tsx";
 import { StoreKeys } from "../records/store_keys.ts";
+import { forgetLinkedCode, readCodeLink } from "./code_link.ts";
 
 const OK_MESSAGE = "Código de acceso actualizado";
 const KO_MESSAGE = "Código no valido o error en conexión de red";
@@ -21,6 +22,33 @@ async function typeCode(text: string) {
   await userEvent.clear(field());
   await userEvent.type(field(), text);
 }
+
+describe("a link from the clinic's code slip", () => {
+  afterEach(() => forgetLinkedCode());
+
+  it.each<[string, string | null, string]>([
+    ["https://app.example/?codigo=K7QM-9TRX-2HB", "K7QM-9TRX-2HB", "https://app.example/"],
+    ["https://app.example/?x=1&codigo=%20A%2FB%20#top", "A/B", "https://app.example/?x=1#top"],
+    ["https://app.example/?codigo=", null, "https://app.example/?codigo="],
+    ["https://app.example/", null, "https://app.example/"],
+  ])("%s gives %s and leaves the address %s", (href, code, left) => {
+    let address = href;
+    expect(readCodeLink({ href }, { replaceState: (_s, _t, url) => (address = String(url)) })).toBe(code);
+    expect(address).toBe(left);
+  });
+
+  it("fills in the code over the stored one, stores nothing until Validar accepts it, and is used once", async () => {
+    readCodeLink({ href: "https://app.example/?codigo=VT-42" }, null);
+    const services = await openTrackCode({ validCodes: ["VT-42"], stored: { [StoreKeys.trackingCode]: "VIEJO-1" } });
+    expect(field()).toHaveValue("VT-42");
+    expect(services.store.readString(StoreKeys.trackingCode)).toBe("VIEJO-1");
+    await validar();
+    expect(services.store.readString(StoreKeys.trackingCode)).toBe("VT-42");
+    const again = await openTrackCode({ stored: { [StoreKeys.trackingCode]: "VIEJO-1" } });
+    expect(again.codeValidator.checked).toEqual([]);
+    expect(screen.getAllByRole("textbox", { name: "Código de acceso" }).at(-1)).toHaveValue("VIEJO-1");
+  });
+});
 
 describe("TrackCode", () => {
   it("starts with the stored code, or empty", async () => {

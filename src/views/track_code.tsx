@@ -5,6 +5,7 @@ import { TitleBar } from "../custom/title_bar.tsx";
 import { blue, fieldBorder, white } from "../palette.ts";
 import type { LocalStore } from "../records/local_store.ts";
 import { StoreKeys } from "../records/store_keys.ts";
+import { forgetLinkedCode, linkedCode } from "./code_link.ts";
 
 export function initTrackingCode(store: LocalStore): string {
   return store.readString(StoreKeys.trackingCode) ?? "";
@@ -35,7 +36,7 @@ export function dialogKO(services: AppServices): void {
 export function TrackCode() {
   const services = useServices();
   const { screens, store, codeValidator } = services;
-  const [codeField, setCodeField] = useState(() => initTrackingCode(store));
+  const [codeField, setCodeField] = useState(() => linkedCode() ?? initTrackingCode(store));
   const [focused, setFocused] = useState(false);
   // One check at a time: "Validar" is off and shows a spinner until the answer (or the time-out).
   const [checking, setChecking] = useState(false);
@@ -56,6 +57,7 @@ export function TrackCode() {
 
   const validate = async () => {
     const candidate = codeField;
+    forgetLinkedCode();
     // Only the press on this (top) screen may close it: a second accepted press must not pop the screen beneath.
     const myKey = screens.top?.key;
     const closeScreen = () => {
