@@ -187,7 +187,7 @@ function runApp(
 export async function main(startup: Startup = beginStartup()): Promise<void> {
   const { container, config, native, memoryOnly, files, lock } = startup;
   // The cloud app itself is made on first use (a result to send, a code to check).
-  const cloud = createFirebaseCloud(() => initFirebase(config, undefined, appCheckFromEnv()), cloudEmulatorsFromEnv());
+  const cloud = createFirebaseCloud(() => initFirebase(config, undefined, appCheckFromEnv(import.meta.env)), cloudEmulatorsFromEnv());
   // Work kept off the first screen's way: it runs once that screen (home or a notice) is painted.
   const afterStart: (() => void)[] = [];
   const started = () => {

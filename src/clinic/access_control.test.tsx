@@ -18,7 +18,7 @@ describe("idle sign-out", () => {
   function signedIn(minutes: number) {
     const cloud = new FakeClinicCloud();
     render(<ClinicApp cloud={cloud} idleMinutes={minutes} />);
-    act(() => cloud.setUser({ email: "dra@clinica.example", isClinician: true }));
+    act(() => cloud.setUser({ uid: "u-dra", email: "dra@clinica.example", isClinician: true }));
     return cloud;
   }
 
@@ -66,7 +66,7 @@ describe("Registro de accesos", () => {
     const cloud = new FakeClinicCloud();
     window.location.hash = "#/registro";
     render(<ClinicApp cloud={cloud} />);
-    act(() => cloud.setUser({ email: "jefa@clinica.example", isClinician: true, isAdmin }));
+    act(() => cloud.setUser({ uid: "u-jefa", email: "jefa@clinica.example", isClinician: true, isAdmin }));
     return cloud;
   }
 

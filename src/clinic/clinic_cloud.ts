@@ -178,6 +178,8 @@ export function createClinicCloud(env: Env): ClinicCloud {
     grants.set(code, fresh);
     fresh.catch(() => grants.delete(code));
     await fresh;
+  };
+
   const signedIn = () => {
     const user = auth.currentUser;
     if (!user) throw new Error("not signed in");

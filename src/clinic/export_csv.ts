@@ -68,5 +68,6 @@ export function resultsCsv(results: Readonly<Record<InstrumentKey, readonly Clin
 
 /** Any table as CSV, with the same guards against formulas as the results export. */
 export function csvTable(header: readonly string[], rows: readonly (readonly (string | number | null)[])[]): string {
+  const cell = cellOf(false);
   return BOM + [header, ...rows].map((r) => r.map(cell).join(",")).join("\r\n") + "\r\n";
 }

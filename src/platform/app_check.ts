@@ -15,7 +15,7 @@ function setting(env: Env, name: string): string | undefined {
 }
 
 /** Null when the build sets neither VITE_APPCHECK_SITE_KEY nor VITE_APPCHECK_DEBUG_TOKEN. */
-export function appCheckFromEnv(env: Env = import.meta.env as Env): AppCheckSettings | null {
+export function appCheckFromEnv(env: Env): AppCheckSettings | null {
   const siteKey = setting(env, "VITE_APPCHECK_SITE_KEY");
   const debugToken = setting(env, "VITE_APPCHECK_DEBUG_TOKEN");
   if (siteKey === undefined && debugToken === undefined) return null;
