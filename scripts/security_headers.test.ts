@@ -10,11 +10,11 @@ describe("hosting headers", () => {
     expect(config.hosting.headers).toEqual([{ source: "**", headers: securityHeaders() }]);
   });
 
-  it("lets only the pages' own files run and no site frame them", () => {
+  it("lets only the pages' own files and App Check's reCAPTCHA run, and no site frame them", () => {
     const csp = contentSecurityPolicy();
     const directives = new Map(csp.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1)]));
     expect(directives.get("default-src")).toEqual(["'none'"]);
-    expect(directives.get("script-src")).toEqual(["'self'"]);
+    expect(directives.get("script-src")).toEqual(["'self'", "https://www.google.com/recaptcha/", "https://www.gstatic.com/recaptcha/"]);
     expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
     expect(directives.get("object-src")).toEqual(["'none'"]);
     expect(csp).not.toMatch(/unsafe-eval/);

@@ -8,21 +8,27 @@ export const FIREBASE_ORIGINS = [
   "https://identitytoolkit.googleapis.com",
   "https://securetoken.googleapis.com",
   "https://*.cloudfunctions.net",
+  // App Check's token exchange.
+  "https://content-firebaseappcheck.googleapis.com",
 ];
 
+/** reCAPTCHA Enterprise, App Check's web provider: its script, its frame and its checks. */
+const RECAPTCHA_ORIGINS = ["https://www.google.com/recaptcha/", "https://www.gstatic.com/recaptcha/"];
+
 /**
- * Scripts only from the site itself. Styles may also be inline: index.html's first-paint style
+ * Scripts only from the site itself and reCAPTCHA (App Check on the web). Styles may also be inline: index.html's first-paint style
  * block (minified by the build, so no fixed hash) and React's style attributes; a style cannot
  * run code, and no other source is allowed.
  */
 export function contentSecurityPolicy(extraConnect: readonly string[] = []): string {
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    `script-src 'self' ${RECAPTCHA_ORIGINS.join(" ")}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self'",
-    `connect-src 'self' ${[...FIREBASE_ORIGINS, ...extraConnect].join(" ")}`,
+    `connect-src 'self' ${[...FIREBASE_ORIGINS, ...RECAPTCHA_ORIGINS, ...extraConnect].join(" ")}`,
+    `frame-src ${RECAPTCHA_ORIGINS.join(" ")}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "base-uri 'none'",
