@@ -153,7 +153,8 @@ describe("checkCode limits failed tries", () => {
     expect(answered.length).toBeLessThanOrEqual(10);
     expect(answered.every((a) => a.result?.valid === false)).toBe(true);
     expect(exhausted(await call(right, user))).toBe(true);
-  });
+    // Thirty transactions on one counter retry one another: slow on a busy machine.
+  }, 120_000);
 
   it("an address gets 100 failed tries however many users it signs up, then its new users are refused", async () => {
     const address = "203.0.113.7";
@@ -165,7 +166,8 @@ describe("checkCode limits failed tries", () => {
     // The address is the last hop: what the caller itself writes in front of it changes nothing.
     expect(exhausted(await call(right, await anonymousIdToken(), `198.51.100.1, ${address}`))).toBe(true);
     expect((await call(right, await anonymousIdToken(), "203.0.113.8")).result).toEqual({ valid: true });
-  });
+    // A hundred and more calls one after another, each a transaction in the functions emulator.
+  }, 120_000);
 
   it("the tries of an earlier window do not count", async () => {
     const user = await anonymousIdToken();
