@@ -29,13 +29,9 @@ export const checkCode = onCall<unknown, Promise<{ valid: boolean }>>(options, a
   const valid = await checkWithinLimits(db, caller, limitsFromEnv(), ADDRESS_HASH_KEY.value(), async () => {
     // A text that cannot name a document can never have been indexed.
     if (!isIndexableCode(code)) return false;
-    // Read and grant in one transaction: a revocation that removes the entry meanwhile either
-    // comes first (no grant) or finds this grant when it deletes the code's grants.
-    return db.runTransaction(async (tx) => {
-      const issued = (await tx.get(db.collection(CODE_INDEX).doc(code))).exists;
-      if (issued) grantCode(db, tx, uid, code);
-      return issued;
-    });
+    const entry = db.collection(CODE_INDEX).doc(code);
+    if (!(await entry.get()).exists) return false;
+    return grantCode(db, uid, code, async () => (await entry.get()).exists);
   });
   return { valid };
 });
