@@ -25,6 +25,7 @@ import {
   outboxEntries,
   readCollection,
   readDisc,
+  readRawDisc,
   overwriteFile,
   progress,
   runQuestionnaire,
@@ -213,7 +214,7 @@ test.describe("storage that fails or is refused", () => {
     await completeInstrument(page, HADS, hadsAnswers(0));
     await backToTestList(page);
     await expect.poll(async () => (await storedValues(page)).local_data_hads_a).toBe(15);
-    const before = await readDisc(page);
+    const before = await readRawDisc(page);
 
     // From the next load on, every lookup of a file fails as a broken storage would.
     await page.addInitScript(() => {
@@ -228,7 +229,7 @@ test.describe("storage that fails or is refused", () => {
     await expect(titleOf(page, "No se pueden leer sus datos")).toBeVisible();
     await expect(card(page, HADS)).toBeHidden();
     await page.waitForTimeout(500);
-    expect(await readDisc(page)).toEqual(before);
+    expect(await readRawDisc(page)).toEqual(before);
 
     await page.evaluate(() => (window as unknown as { h4Heal: () => void }).h4Heal());
     await page.getByRole("button", { name: "Reintentar" }).click();
