@@ -320,9 +320,14 @@ export async function readDisc(page: Page): Promise<DiscEntry[]> {
       open.onsuccess = () => {
         const db = open.result;
         if (!db.objectStoreNames.contains("keys")) return resolve(undefined);
-        const req = db.transaction("keys", "readonly").objectStore("keys").get("data");
-        req.onsuccess = () => resolve(req.result as CryptoKey | undefined);
-        req.onerror = () => resolve(undefined);
+        // A test may have broken IndexedDB lookups on purpose: the files are then given as stored.
+        try {
+          const req = db.transaction("keys", "readonly").objectStore("keys").get("data");
+          req.onsuccess = () => resolve(req.result as CryptoKey | undefined);
+          req.onerror = () => resolve(undefined);
+        } catch {
+          resolve(undefined);
+        }
       };
     });
     const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));

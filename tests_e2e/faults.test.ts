@@ -27,6 +27,7 @@ import {
   outboxEntries,
   readCollection,
   readDisc,
+  readRawDisc,
   overwriteFile,
   progress,
   runQuestionnaire,
@@ -219,7 +220,7 @@ test.describe("storage that fails or is refused", () => {
     // change the files without any fault of the start below.
     await settledDocuments(page, HADS, 1);
     await expect.poll(async () => (await outboxEntries(page)).length).toBe(0);
-    const before = await readDisc(page);
+    const before = await readRawDisc(page);
 
     // From the next load on, every lookup of a file fails as a broken storage would.
     await page.addInitScript(() => {
@@ -234,7 +235,7 @@ test.describe("storage that fails or is refused", () => {
     await expect(titleOf(page, "No se pueden leer sus datos")).toBeVisible();
     await expect(card(page, HADS)).toBeHidden();
     await page.waitForTimeout(500);
-    expect(await readDisc(page)).toEqual(before);
+    expect(await readRawDisc(page)).toEqual(before);
 
     await page.evaluate(() => (window as unknown as { h4Heal: () => void }).h4Heal());
     await page.getByRole("button", { name: "Reintentar" }).click();

@@ -132,6 +132,8 @@ export function createFirebaseCloud(
 
   // Parallel callers share one sign-in instead of creating several anonymous users.
   let signingIn: Promise<void> | undefined;
+  // Accounts whose consent record is known to be on the server (a new account needs its own).
+  const consented = new Set<string>();
 
   return {
     signInAnonymously(): Promise<void> {
@@ -188,9 +190,10 @@ export function createFirebaseCloud(
       if (uid === undefined) throw new Error("not signed in");
       const { m, db } = await firestore();
       const ref = m.doc(db, "Consents", uid);
+      if (consented.has(uid)) return;
       // Nobody may change a consent record: one already there is left as it is.
-      if ((await m.getDoc(ref)).exists()) return;
-      await m.setDoc(ref, { version, givenAt: m.serverTimestamp() });
+      if (!(await m.getDoc(ref)).exists()) await m.setDoc(ref, { version, givenAt: m.serverTimestamp() });
+      consented.add(uid);
     },
 
     async deleteConsent(): Promise<void> {
@@ -198,6 +201,7 @@ export function createFirebaseCloud(
       const uid = instance.currentUser?.uid;
       if (uid === undefined) throw new Error("not signed in");
       const { m, db } = await firestore();
+      consented.delete(uid);
       await m.deleteDoc(m.doc(db, "Consents", uid));
     },
 

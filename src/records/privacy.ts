@@ -57,7 +57,6 @@ function resultOf(key: string): DeliveredResult {
  * kept in the local store first, so a step the server has not yet taken is taken at the next try.
  */
 export class Privacy implements DeliveryConsent {
-  private recordedThisRun = false;
   private recording: Promise<void> | undefined;
   private readonly changes = new Listeners();
   readonly subscribe = this.changes.subscribe;
@@ -92,7 +91,6 @@ export class Privacy implements DeliveryConsent {
     this.store.write(PrivacyKeys.consentVersion, CONSENT_VERSION);
     this.store.write(PrivacyKeys.consentGivenAt, this.clock.now().toISOString());
     this.store.remove(PrivacyKeys.declinedAt);
-    this.recordedThisRun = false;
     this.changes.notify();
     // Recorded at once, not only before a first delivery; a failure is tried again by the delivery.
     void this.cloud
@@ -114,13 +112,13 @@ export class Privacy implements DeliveryConsent {
     // Not asked again on its own: the patient has just said no.
     this.store.write(PrivacyKeys.declinedAt, this.clock.now().toISOString());
     this.store.write(PrivacyKeys.withdrawalPending, 1);
-    this.recordedThisRun = false;
     this.changes.notify();
     return this.settleWithdrawal();
   }
 
   ensureRecorded(): Promise<void> {
-    if (this.recordedThisRun) return Promise.resolve();
+    // Asked of the cloud every time: it knows which account it has recorded, and a new
+    // anonymous account (the old one deleted on the server) needs its own record.
     // One record at a time: a second one would find no record yet and try to create it too.
     this.recording ??= this.record().finally(() => (this.recording = undefined));
     return this.recording;
@@ -134,7 +132,6 @@ export class Privacy implements DeliveryConsent {
       this.store.remove(PrivacyKeys.withdrawalPending);
     }
     await this.cloud.recordConsent(version);
-    this.recordedThisRun = true;
   }
 
   /** The server has these results. */
@@ -193,7 +190,6 @@ export class Privacy implements DeliveryConsent {
       this.store.write(PrivacyKeys.erasureDelivered, deliveredCount);
     }
     if (withdrawal) this.store.write(PrivacyKeys.withdrawalPending, 1);
-    this.recordedThisRun = false;
     this.changes.notify();
     return this.settleErasure();
   }
@@ -226,7 +222,6 @@ export class Privacy implements DeliveryConsent {
       await this.cloud.deleteConsent();
       // Given again meanwhile: the new consent is recorded before the next delivery.
       this.store.remove(PrivacyKeys.withdrawalPending);
-      this.recordedThisRun = false;
       return true;
     } catch (e) {
       if (rethrow) throw e;
