@@ -228,7 +228,8 @@ describe("code grants", () => {
   let written = 0;
 
   beforeEach(async () => {
-    await seed(`CodeIndex/${OTHER}`, { holders: ["rules-test"] });
+    // The second patient has agreed to sending: only the grant decides here.
+    await seed(`CodeIndex/${OTHER}`, { holders: ["rules-test"] }, ["Consents/patient-2", { version: 1, givenAt: Timestamp.now() }]);
   });
 
   // Each row: the grant the writing account holds, and whether a result under CODE goes in.
@@ -419,6 +420,11 @@ describe("consent", () => {
   const dbOf = (uid: string) =>
     env.authenticatedContext(uid, { firebase: { sign_in_provider: "anonymous" } }).firestore() as unknown as Firestore;
   const consentOf = (uid: string) => doc(dbOf(uid), "Consents", uid);
+
+  // The second patient holds a grant for the code: only the consent decides here.
+  beforeEach(async () => {
+    await seed(`CodeGrants/patient-2`, { code: CODE, grantedAt: Timestamp.now() });
+  });
 
   it.each<[string, string, () => DocumentData]>([
     ...COLLECTIONS.map((name): [string, string, () => DocumentData] => [name, name, () => validResult(name)]),

@@ -267,4 +267,28 @@ describe("patient detail", () => {
     act(() => cloud.feed(cloud.patient.get(HASH), [patientDoc({ revokedAt: ts("2026-03-04T10:00:00Z") })]));
     expect(screen.getByText(/^Código revocado el /)).toBeInTheDocument();
   });
+
+  it.each([
+    ["a clinician is not offered erasure", false, false],
+    ["an admin erases only after confirming", true, true],
+  ])("%s", async (_, isAdmin, offered) => {
+    const cloud = new FakeClinicCloud();
+    render(<ClinicApp cloud={cloud} />);
+    act(() => cloud.setUser({ uid: "jefa", email: "jefa@clinica.example", isClinician: true, isAdmin }));
+    act(() => cloud.feed(cloud.patients, [patientDoc()]));
+    await userEvent.click(screen.getByRole("button", { name: MARKUP }));
+    act(() => cloud.feed(cloud.patient.get(HASH), [patientDoc()]));
+    const erase = screen.queryByRole("button", { name: "Borrar datos del paciente" });
+    if (!offered) {
+      expect(erase).toBeNull();
+      return;
+    }
+    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false);
+    await userEvent.click(erase!);
+    expect(cloud.erased).toEqual([]);
+    confirm.mockReturnValueOnce(true);
+    await userEvent.click(erase!);
+    expect(cloud.erased).toEqual([MARKUP]);
+    expect(await screen.findByText("Datos del paciente borrados.")).toBeInTheDocument();
+  });
 });

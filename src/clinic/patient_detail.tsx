@@ -46,6 +46,7 @@ export function PatientDetail({ cloud, user, patient, onBack, onReviewed }: Prop
         <div className="clinic-actions">
           <ExportButtons cloud={cloud} code={code} label={patient.label} fileName={`paciente-${id.slice(0, 8)}`} />
           <RevokeCode cloud={cloud} patient={patient} />
+          {user.isAdmin === true && <ErasePatient cloud={cloud} patient={patient} />}
         </div>
         {code !== "" && !patient.revokedAt && (
           <details className="clinic-slip-details">
@@ -89,6 +90,29 @@ function RevokeCode({ cloud, patient }: { cloud: ClinicCloud; patient: Patient }
         {state === "busy" ? "Revocando…" : "Revocar código"}
       </button>
       {state === "failed" && <span className="clinic-error">No se ha podido revocar. Vuelva a probar.</span>}
+    </>
+  );
+}
+
+/** Admins only: the patient's results and summary go for good (the function logs it first). */
+function ErasePatient({ cloud, patient }: { cloud: ClinicCloud; patient: Patient }) {
+  const [state, setState] = useState<"idle" | "busy" | "done" | "failed">("idle");
+  if (state === "done") return <p className="clinic-status">Datos del paciente borrados.</p>;
+  const erase = () => {
+    const asked = `¿Borrar todos los resultados del código ${patient.code}? No se pueden recuperar. El código sigue válido hasta que lo revoque.`;
+    if (!window.confirm(asked)) return;
+    setState("busy");
+    cloud.erasePatient(patient.code).then(
+      () => setState("done"),
+      () => setState("failed"),
+    );
+  };
+  return (
+    <>
+      <button type="button" className="clinic-danger" disabled={state === "busy"} onClick={erase}>
+        {state === "busy" ? "Borrando…" : "Borrar datos del paciente"}
+      </button>
+      {state === "failed" && <span className="clinic-error">No se han podido borrar. Vuelva a probar.</span>}
     </>
   );
 }
