@@ -137,9 +137,10 @@ function runApp(
     privacy,
   };
   screens.pushNamed("/home");
+  // A code slip's link opens the code screen with its code typed in, under the notice if one is due.
+  if (readCodeLink(window.location, window.history)) screens.pushNamed("/trackCode");
   // Before anything can be sent: asked on a first start, and again a week after "Ahora no".
   if (privacy.noticeDue()) screens.pushNamed("/consentNotice");
-  else if (readCodeLink(window.location, window.history)) screens.pushNamed("/trackCode");
   if (memoryOnly) services.alerts.showAlert({ kind: "warning", ...MEMORY_ONLY_WARNING, buttons: [{ label: "Entendido", color: blue }] });
   const uninstallBack = installBackNavigation({ alerts: services.alerts, screens, panels: services.backPanels });
   const unsubscribeGrants = [

@@ -68,6 +68,8 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   await expect(slip).toContainText(code);
   const link = (await slip.getByRole("link").getAttribute("href"))!;
   await page.goto(link);
+  // A fresh phone is asked about sending first; the code screen waits beneath.
+  await page.getByRole("button", { name: "Acepto", exact: true }).click();
   await expect(codeField(page)).toHaveValue(code);
   await expect(page).not.toHaveURL(/codigo=/);
   await page.getByRole("button", { name: "Validar" }).click();

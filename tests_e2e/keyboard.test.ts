@@ -180,6 +180,7 @@ test("access code, anxiety/depression and sleep quality with the keyboard alone"
 
 test("every alert gives the focus back to the control that opened it, or to the screen's own", async ({ page }) => {
   await page.goto("/");
+  await activate(page, button(page, "Acepto"));
   const gated = card(page, "Calidad de vida");
   await expect(gated).toBeVisible();
 
