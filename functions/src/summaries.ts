@@ -47,6 +47,28 @@ export function latestEntry(kind: ResultKind, id: string, data: DocumentData): L
 const newer = (a: LatestResult, b: LatestResult | null) =>
   b === null || a.timeStamp.toMillis() > b.timeStamp.toMillis() || (a.timeStamp.isEqual(b.timeStamp) && a.id > b.id);
 
+interface Folded {
+  instruments: Record<string, InstrumentSummary>;
+  unreadable: string[];
+  lastActivity: Timestamp | null;
+}
+
+/** Adds results to a summary's per-questionnaire latest, unreadable list and last activity. */
+function addToSummary(into: Folded, results: readonly ResultToFold[]): Folded {
+  let { lastActivity } = into;
+  for (const r of results) {
+    const entry = latestEntry(r.kind, r.id, r.data);
+    if (!entry) {
+      into.unreadable.push(`${r.kind.collection}/${r.id}`);
+      continue;
+    }
+    const current = into.instruments[r.kind.key] ?? { count: 0, latest: null };
+    into.instruments[r.kind.key] = { count: current.count + 1, latest: newer(entry, current.latest) ? entry : current.latest };
+    if (lastActivity === null || entry.timeStamp.toMillis() > lastActivity.toMillis()) lastActivity = entry.timeStamp;
+  }
+  return { ...into, lastActivity };
+}
+
 async function foldChunk(db: Firestore, code: string, batch: readonly ResultToFold[]): Promise<void> {
   const summaryRef = db.collection(PATIENTS).doc(codeKey(code));
   const markerRefs = batch.map((r) => summaryRef.collection(FOLDED).doc(`${r.kind.key}-${r.id}`));
@@ -55,21 +77,11 @@ async function foldChunk(db: Firestore, code: string, batch: readonly ResultToFo
     const fresh = batch.filter((_, i) => !markers[i]!.exists);
     if (fresh.length === 0) return;
     const old = summary!.data() ?? {};
-    const instruments: Record<string, InstrumentSummary> = { ...(old.instruments ?? {}) };
-    const unreadable: string[] = [...(old.unreadable ?? [])];
-    let resultCount: number = old.resultCount ?? 0;
-    let lastActivity: Timestamp | null = old.lastActivity ?? null;
-    for (const r of fresh) {
-      const entry = latestEntry(r.kind, r.id, r.data);
-      resultCount++;
-      if (!entry) {
-        unreadable.push(`${r.kind.collection}/${r.id}`);
-        continue;
-      }
-      const current = instruments[r.kind.key] ?? { count: 0, latest: null };
-      instruments[r.kind.key] = { count: current.count + 1, latest: newer(entry, current.latest) ? entry : current.latest };
-      if (lastActivity === null || entry.timeStamp.toMillis() > lastActivity.toMillis()) lastActivity = entry.timeStamp;
-    }
+    const { instruments, unreadable, lastActivity } = addToSummary(
+      { instruments: { ...(old.instruments ?? {}) }, unreadable: [...(old.unreadable ?? [])], lastActivity: old.lastActivity ?? null },
+      fresh,
+    );
+    const resultCount: number = (old.resultCount ?? 0) + fresh.length;
     const list = listFields({ ...old, code, instruments, lastActivity });
     tx.set(summaryRef, { code, instruments, unreadable, resultCount, lastActivity, ...list }, { merge: true });
     fresh.forEach((r) => tx.create(summaryRef.collection(FOLDED).doc(`${r.kind.key}-${r.id}`), {}));
@@ -98,19 +110,7 @@ export async function refoldCode(
       const snapshot = await tx.get(db.collection(kind.collection).where("trackingCode", "==", code));
       for (const doc of snapshot.docs) left.push({ kind, id: doc.id, data: doc.data() });
     }
-    const instruments: Record<string, InstrumentSummary> = {};
-    const unreadable: string[] = [];
-    let lastActivity: Timestamp | null = null;
-    for (const r of left) {
-      const entry = latestEntry(r.kind, r.id, r.data);
-      if (!entry) {
-        unreadable.push(`${r.kind.collection}/${r.id}`);
-        continue;
-      }
-      const current = instruments[r.kind.key] ?? { count: 0, latest: null };
-      instruments[r.kind.key] = { count: current.count + 1, latest: newer(entry, current.latest) ? entry : current.latest };
-      if (lastActivity === null || entry.timeStamp.toMillis() > lastActivity.toMillis()) lastActivity = entry.timeStamp;
-    }
+    const { instruments, unreadable, lastActivity } = addToSummary({ instruments: {}, unreadable: [], lastActivity: null }, left);
     const old = summary.data() ?? {};
     const update: DocumentData = { code, instruments, unreadable, resultCount: left.length, lastActivity };
     if (typeof old.seenCount === "number") update.seenCount = Math.min(old.seenCount, left.length);

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from "react";
 import type { ClinicCloud, Raw } from "./clinic_cloud.ts";
-import { download } from "./export_buttons.tsx";
+import { saveTextFile } from "../platform/file_download.ts";
 import { csvTable } from "./export_csv.ts";
 
 const ACTIONS: Readonly<Record<string, string>> = {
@@ -86,7 +86,7 @@ export function AccessLogView({ cloud }: { cloud: ClinicCloud }) {
   const exportCsv = () => {
     if (!entries) return;
     const rows = entries.map((x) => [x.at?.toISOString() ?? "", x.who, ACTIONS[x.action] ?? x.action, x.codeHash ?? "", x.subject ?? ""]);
-    download(`registro-accesos-${from}-${to}.csv`, "text/csv;charset=utf-8", csvTable(["fecha", "usuario", "accion", "codigo (hash)", "cuenta"], rows));
+    saveTextFile(`registro-accesos-${from}-${to}.csv`, "text/csv;charset=utf-8", csvTable(["fecha", "usuario", "accion", "codigo (hash)", "cuenta"], rows));
   };
 
   return (

@@ -5,21 +5,12 @@ import { resultsCsv } from "./export_csv.ts";
 import { resultsBundle } from "./export_fhir.ts";
 import type { ClinicResult } from "./instruments.ts";
 import { readResults } from "./result_list.ts";
+import { saveTextFile } from "../platform/file_download.ts";
 
 // Each clinic names its own identifier system for the tracking codes it issues.
 const configured = import.meta.env.VITE_FHIR_PATIENT_SYSTEM as string | undefined;
 const PATIENT_SYSTEM = configured && configured.trim() !== "" ? configured.trim() : undefined;
 
-export function download(name: string, type: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = name;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
 
 interface Props {
   cloud: ClinicCloud;
@@ -54,7 +45,7 @@ export function ExportButtons({ cloud, code, label, fileName }: Props) {
   const stamp = new Date().toISOString().slice(0, 10);
   return (
     <span className="clinic-export">
-      <button type="button" disabled={busy} onClick={() => run((r, labels) => download(`${fileName}-${stamp}.csv`, "text/csv;charset=utf-8", resultsCsv(r, { spanish, labels })))}>
+      <button type="button" disabled={busy} onClick={() => run((r, labels) => saveTextFile(`${fileName}-${stamp}.csv`, "text/csv;charset=utf-8", resultsCsv(r, { spanish, labels })))}>
         Exportar CSV
       </button>
       <label>
@@ -64,7 +55,7 @@ export function ExportButtons({ cloud, code, label, fileName }: Props) {
       <button
         type="button"
         disabled={busy}
-        onClick={() => run((r) => download(`${fileName}-${stamp}.fhir.json`, "application/fhir+json", JSON.stringify(resultsBundle(r, new Date(), { patientSystem: PATIENT_SYSTEM }), null, 2)))}
+        onClick={() => run((r) => saveTextFile(`${fileName}-${stamp}.fhir.json`, "application/fhir+json", JSON.stringify(resultsBundle(r, new Date(), { patientSystem: PATIENT_SYSTEM }), null, 2)))}
       >
         Exportar FHIR
       </button>

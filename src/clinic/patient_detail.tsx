@@ -73,47 +73,56 @@ export function PatientDetail({ cloud, user, patient, onBack, onReviewed }: Prop
   );
 }
 
-function RevokeCode({ cloud, patient }: { cloud: ClinicCloud; patient: Patient }) {
+/** A button for an action that cannot be undone: asked first, then busy until the server answers. */
+function ConfirmedButton(props: { label: string; busyLabel: string; question: string; failed: string; run: () => Promise<void>; onDone?: () => void }) {
   const [state, setState] = useState<"idle" | "busy" | "failed">("idle");
-  if (patient.revokedAt) return <p className="clinic-revoked">Código revocado el {formatDateTime(patient.revokedAt)}</p>;
-  const revoke = () => {
-    if (!window.confirm(`¿Revocar el código ${patient.code}? El paciente ya no podrá validarlo; sus resultados se conservan.`)) return;
+  const click = () => {
+    if (!window.confirm(props.question)) return;
     setState("busy");
-    cloud.revokeCode(patient.code).then(
-      () => setState("idle"),
+    props.run().then(
+      () => {
+        setState("idle");
+        props.onDone?.();
+      },
       () => setState("failed"),
     );
   };
   return (
     <>
-      <button type="button" className="clinic-danger" disabled={state === "busy"} onClick={revoke}>
-        {state === "busy" ? "Revocando…" : "Revocar código"}
+      <button type="button" className="clinic-danger" disabled={state === "busy"} onClick={click}>
+        {state === "busy" ? props.busyLabel : props.label}
       </button>
-      {state === "failed" && <span className="clinic-error">No se ha podido revocar. Vuelva a probar.</span>}
+      {state === "failed" && <span className="clinic-error">{props.failed}</span>}
     </>
+  );
+}
+
+function RevokeCode({ cloud, patient }: { cloud: ClinicCloud; patient: Patient }) {
+  if (patient.revokedAt) return <p className="clinic-revoked">Código revocado el {formatDateTime(patient.revokedAt)}</p>;
+  return (
+    <ConfirmedButton
+      label="Revocar código"
+      busyLabel="Revocando…"
+      question={`¿Revocar el código ${patient.code}? El paciente ya no podrá validarlo; sus resultados se conservan.`}
+      failed="No se ha podido revocar. Vuelva a probar."
+      run={() => cloud.revokeCode(patient.code)}
+    />
   );
 }
 
 /** Admins only: the patient's results and summary go for good (the function logs it first). */
 function ErasePatient({ cloud, patient }: { cloud: ClinicCloud; patient: Patient }) {
-  const [state, setState] = useState<"idle" | "busy" | "done" | "failed">("idle");
-  if (state === "done") return <p className="clinic-status">Datos del paciente borrados.</p>;
-  const erase = () => {
-    const asked = `¿Borrar todos los resultados del código ${patient.code}? No se pueden recuperar. El código sigue válido hasta que lo revoque.`;
-    if (!window.confirm(asked)) return;
-    setState("busy");
-    cloud.erasePatient(patient.code).then(
-      () => setState("done"),
-      () => setState("failed"),
-    );
-  };
+  const [done, setDone] = useState(false);
+  if (done) return <p className="clinic-status">Datos del paciente borrados.</p>;
   return (
-    <>
-      <button type="button" className="clinic-danger" disabled={state === "busy"} onClick={erase}>
-        {state === "busy" ? "Borrando…" : "Borrar datos del paciente"}
-      </button>
-      {state === "failed" && <span className="clinic-error">No se han podido borrar. Vuelva a probar.</span>}
-    </>
+    <ConfirmedButton
+      label="Borrar datos del paciente"
+      busyLabel="Borrando…"
+      question={`¿Borrar todos los resultados del código ${patient.code}? No se pueden recuperar. El código sigue válido hasta que lo revoque.`}
+      failed="No se han podido borrar. Vuelva a probar."
+      run={() => cloud.erasePatient(patient.code)}
+      onDone={() => setDone(true)}
+    />
   );
 }
 

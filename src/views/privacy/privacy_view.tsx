@@ -7,6 +7,7 @@ import { useTapGuard } from "../../custom/tap_guard.ts";
 import { blue, blueGrey, red } from "../../palette.ts";
 import type { ErasureOutcome } from "../../records/privacy.ts";
 import { PrivacyNoticeText } from "./privacy_notice_text.tsx";
+import { saveTextFile } from "../../platform/file_download.ts";
 
 export const PRIVACY_TITLE = "Privacidad y datos";
 export const EXPORT_FILE_NAME = "velotra-mis-datos.json";
@@ -38,17 +39,6 @@ export function erasureMessage(outcome: ErasureOutcome): string {
 function formatDay(iso: string): string {
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? iso : date.toLocaleDateString("es-ES", { day: "numeric", month: "long", year: "numeric" });
-}
-
-function download(json: string): void {
-  const url = URL.createObjectURL(new Blob([json], { type: "application/json" }));
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = EXPORT_FILE_NAME;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /** The notice again, the consent with its switch, and the patient's own copy and erasure of their data. */
@@ -131,7 +121,7 @@ export function PrivacyView() {
           </p>
         )}
         <div style={row}>
-          <button type="button" style={customStyleElevatedButton(blue)} onClick={oneTap(() => download(privacy.exportJson()))}>
+          <button type="button" style={customStyleElevatedButton(blue)} onClick={oneTap(() => saveTextFile(EXPORT_FILE_NAME, "application/json", privacy.exportJson()))}>
             Descargar mis datos
           </button>
           <button type="button" style={customStyleElevatedButton(red)} onClick={oneTap(askErase)}>
