@@ -300,52 +300,13 @@ export async function startFirestore(timeoutMs = 60_000) {
  * 204 when done, 500 with the error otherwise.
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
-/** What the server keeps per account; a real database comes back with it after an outage. */
-const ACCOUNT_COLLECTIONS = ["CodeGrants", "Consents"];
-
-/** Every document of these collections, in the REST API's own form. */
-async function readDocuments(collections) {
-  const docs = [];
-  for (const collection of collections) {
-    let pageToken = "";
-    do {
-      const url = `${FIRESTORE_URL}${DOCUMENTS_PATH}/${collection}?pageSize=300${pageToken ? `&pageToken=${pageToken}` : ""}`;
-      const res = await fetch(url, { headers: OWNER });
-      if (!res.ok) throw new Error(`reading ${collection}: ${res.status} ${await res.text()}`);
-      const body = await res.json();
-      docs.push(...(body.documents ?? []));
-      pageToken = body.nextPageToken ?? "";
-    } while (pageToken);
-  }
-  return docs;
-}
-
-async function writeDocuments(docs) {
-  for (const { name, fields } of docs) {
-    const path = name.slice(name.indexOf("/documents/") + "/documents".length);
-    const res = await fetch(`${FIRESTORE_URL}${DOCUMENTS_PATH}${path}`, {
-      method: "PATCH",
-      headers: { ...OWNER, "Content-Type": "application/json" },
-      body: JSON.stringify({ fields }),
-    });
-    if (!res.ok) throw new Error(`restoring ${path}: ${res.status} ${await res.text()}`);
-  }
-}
-
 export async function serveFirestoreControl() {
-  // The emulator restarts empty: the codes are seeded again, and the accounts' grants and
-  // consents put back, as a real database would still hold them.
-  let kept = [];
   const server = createServer((req, res) => {
     const actions = {
-      "/firestore/stop": async () => {
-        kept = await readDocuments(ACCOUNT_COLLECTIONS);
-        await stopFirestore();
-      },
+      "/firestore/stop": () => stopFirestore(),
       "/firestore/start": async () => {
         await startFirestore();
         await seedCodes();
-        await writeDocuments(kept);
       },
     };
     const action = req.method === "POST" ? actions[req.url ?? ""] : undefined;

@@ -50,7 +50,8 @@ export interface DeliveredResult {
 export interface PrivacyBackend {
   signInAnonymously(): Promise<void>;
   /** Creates the caller's consent record unless it is already there. */
-  recordConsent(version: number): Promise<void>;
+  /** With `recheck`, asks the server again even for an account whose record it has seen. */
+  recordConsent(version: number, recheck?: boolean): Promise<void>;
   /** Deletes the caller's consent record (none is fine). */
   deleteConsent(): Promise<void>;
   /** Asks the server to erase these results; it erases only those under the caller's code. */

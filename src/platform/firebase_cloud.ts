@@ -184,12 +184,13 @@ export function createFirebaseCloud(
       return answer.valid;
     },
 
-    async recordConsent(version: number): Promise<void> {
+    async recordConsent(version: number, recheck = false): Promise<void> {
       const { auth: instance } = await auth();
       const uid = instance.currentUser?.uid;
       if (uid === undefined) throw new Error("not signed in");
       const { m, db } = await firestore();
       const ref = m.doc(db, "Consents", uid);
+      if (recheck) consented.delete(uid);
       if (consented.has(uid)) return;
       // Nobody may change a consent record: one already there is left as it is.
       if (!(await m.getDoc(ref)).exists()) await m.setDoc(ref, { version, givenAt: m.serverTimestamp() });

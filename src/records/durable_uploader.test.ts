@@ -515,6 +515,27 @@ describe("consent", () => {
     expect(uploader.retryScheduled).toBe(true);
   });
 
+  it("a refusal has the consent record checked again once, and the result goes out once it is back", async () => {
+    const { cloud, gate, uploader } = await withConsent(true);
+    // The first send finds the server without the record; asked again, it is recorded.
+    cloud.replies.push(coded("permission-denied"));
+    uploader.submit(COLLECTION, doc(7));
+    await uploader.whenIdle();
+    expect(gate.recordings).toBe(2);
+    expect(cloud.docs.size).toBe(1);
+    expect(uploader.outbox.pending()).toEqual([]);
+  });
+
+  it("a refusal that stays after the check is marked, with no loop", async () => {
+    const { cloud, gate, uploader } = await withConsent(true);
+    cloud.failEverySend = coded("permission-denied");
+    uploader.submit(COLLECTION, doc(7));
+    await uploader.whenIdle();
+    expect(gate.recordings).toBe(2);
+    expect(cloud.requests).toHaveLength(2);
+    expect(uploader.outbox.all()).toEqual([expect.objectContaining({ rejected: expect.objectContaining({ reason: expect.any(String) }) })]);
+  });
+
   it("withdrawn while a queue is going out, stops the requests not yet made", async () => {
     const { cloud, gate, uploader } = await withConsent(true);
     // Eight requests' worth, four of which are under way at once.

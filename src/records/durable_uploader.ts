@@ -46,8 +46,11 @@ export interface DurableUploaderOptions {
 export interface DeliveryConsent {
   /** Read before every request: a withdrawal stops the next one. */
   allowed(): boolean;
-  /** Makes sure the server holds the consent its rules ask for; rejects when it could not. */
-  ensureRecorded(): Promise<void>;
+  /**
+   * Makes sure the server holds the consent its rules ask for; rejects when it could not. With
+   * `recheck`, the server is asked again even where the record was already seen (after a refusal).
+   */
+  ensureRecorded(recheck?: boolean): Promise<void>;
 }
 
 
@@ -134,6 +137,7 @@ export class DurableUploader implements ResultUploader {
   private readonly grants: CodeGrants | undefined;
   /** This pass's re-check of the stored code after a refusal, shared by its parallel requests. */
   private renewal: Promise<boolean> | undefined;
+  private consentRecheck: Promise<boolean> | undefined;
 
   constructor(
     files: FileBackend,
@@ -266,6 +270,7 @@ export class DurableUploader implements ResultUploader {
       return false;
     }
     this.renewal = undefined;
+    this.consentRecheck = undefined;
     // Nothing goes out under the stored code before this account is known to hold its grant.
     const held = (await this.ensureGrant(due)) ?? "";
     if (held !== "") due = due.filter((entry) => codeOf(entry) !== held);
@@ -293,6 +298,16 @@ export class DurableUploader implements ResultUploader {
       state = "unchecked";
     }
     return state === "unchecked" ? code : undefined;
+  }
+
+  /** After a refusal: one look per pass that the server still holds the patient's consent. */
+  private recheckConsent(): Promise<boolean> {
+    if (!this.consent?.allowed()) return Promise.resolve(false);
+    this.consentRecheck ??= this.withinTimeout(this.consent.ensureRecorded(true)).then(
+      () => true,
+      () => false,
+    );
+    return this.consentRecheck;
   }
 
   /** After a refusal of results under the stored code: one re-check of it per pass. */
@@ -344,9 +359,11 @@ export class DurableUploader implements ResultUploader {
     } catch {
       return "failed";
     }
-    if (outcome === "refused" && denied && !renewed && (await this.renewGrant(entries))) {
-      // The account had lost its grant (e.g. a new sign-in) and holds it again: one more try.
-      return this.send(entries, true);
+    if (outcome === "refused" && denied && !renewed) {
+      // The account had lost its grant (e.g. a new sign-in) or the server its consent record, and
+      // holds it again: one more try.
+      const [consent, grant] = await Promise.all([this.recheckConsent(), this.renewGrant(entries)]);
+      if (consent || grant) return this.send(entries, true);
     }
     if (outcome !== "refused" || entries.length === 1) return outcome === "failed" ? "failed" : "settled";
     const half = Math.ceil(entries.length / 2);

@@ -116,22 +116,22 @@ export class Privacy implements DeliveryConsent {
     return this.settleWithdrawal();
   }
 
-  ensureRecorded(): Promise<void> {
+  ensureRecorded(recheck = false): Promise<void> {
     // Asked of the cloud every time: it knows which account it has recorded, and a new
     // anonymous account (the old one deleted on the server) needs its own record.
     // One record at a time: a second one would find no record yet and try to create it too.
-    this.recording ??= this.record().finally(() => (this.recording = undefined));
+    this.recording ??= this.record(recheck).finally(() => (this.recording = undefined));
     return this.recording;
   }
 
-  private async record(): Promise<void> {
+  private async record(recheck: boolean): Promise<void> {
     const version = this.consent()?.version ?? CONSENT_VERSION;
     // An older withdrawal goes first, or the old record would stand for the new consent.
     if (this.store.readInt(PrivacyKeys.withdrawalPending) !== undefined) {
       await this.cloud.deleteConsent();
       this.store.remove(PrivacyKeys.withdrawalPending);
     }
-    await this.cloud.recordConsent(version);
+    await this.cloud.recordConsent(version, recheck);
   }
 
   /** The server has these results. */
