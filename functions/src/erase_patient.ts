@@ -1,24 +1,13 @@
-import { getFirestore, type Firestore, type Query } from "firebase-admin/firestore";
+import { getFirestore, type Firestore } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { ACCESS_GRANTS, appendLog } from "./access_log";
+import { callableOptions } from "./callable_options";
 import { PATIENTS, codeKey } from "./clinician";
 import { codeOf } from "./code_format";
+import { deleteQuery } from "./delete_query";
 import { RESULT_KINDS } from "./result_kinds";
 import { requireLiveRole } from "./roles";
 
-const BATCH = 400;
-
-async function deleteQuery(db: Firestore, query: Query): Promise<number> {
-  let deleted = 0;
-  for (;;) {
-    const page = await query.limit(BATCH).get();
-    if (page.empty) return deleted;
-    const batch = db.batch();
-    for (const doc of page.docs) batch.delete(doc.ref);
-    await batch.commit();
-    deleted += page.size;
-  }
-}
 
 /** Deletes every result of a code, its summary and every grant naming it. */
 export async function erasePatientData(db: Firestore, code: string): Promise<{ results: number }> {
@@ -34,7 +23,7 @@ export async function erasePatientData(db: Firestore, code: string): Promise<{ r
 }
 
 /** An admin erases one patient's data; the log entry is written first, so no erasure goes unrecorded. */
-export const erasePatient = onCall<unknown, Promise<{ results: number }>>(async (request) => {
+export const erasePatient = onCall<unknown, Promise<{ results: number }>>(callableOptions(), async (request) => {
   const actor = await requireLiveRole(request, "admin");
   const code = codeOf(request.data);
   if (code === "") throw new HttpsError("invalid-argument", "code must not be empty");

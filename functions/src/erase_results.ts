@@ -2,6 +2,7 @@ import { getFirestore } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { RESULT_KINDS } from "./result_kinds";
 import { refoldCode } from "./summaries";
+import { callableOptions } from "./callable_options";
 
 /** Most results one call may name (a device's whole history fits many times over). */
 const MAX_RESULTS = 5_000;
@@ -28,7 +29,7 @@ function resultsOf(data: unknown): ResultName[] {
  * own grant names are deleted: a device cannot erase another patient's results by naming their
  * ids. The code's summary in the console is rebuilt from what is left. Answers how many went.
  */
-export const eraseMyResults = onCall<unknown, Promise<{ erased: number }>>(async (request) => {
+export const eraseMyResults = onCall<unknown, Promise<{ erased: number }>>(callableOptions(), async (request) => {
   if (!request.auth) throw new HttpsError("unauthenticated", "sign in first");
   const results = resultsOf(request.data);
   const db = getFirestore();

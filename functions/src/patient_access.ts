@@ -15,6 +15,7 @@ import {
 } from "./access_log";
 import { codeOf } from "./code_format";
 import { requireLiveRole } from "./roles";
+import { callableOptions } from "./callable_options";
 
 function actionOf(data: unknown): Action {
   const action = typeof data === "object" && data !== null ? (data as { action?: unknown }).action : undefined;
@@ -27,7 +28,7 @@ function actionOf(data: unknown): Action {
  * Lets a clinician read one code's results for the next 12 hours. The log entry and the
  * grant are written in one batch: there is no grant without its entry.
  */
-export const openPatient = onCall<unknown, Promise<{ expiresAt: string }>>(async (request) => {
+export const openPatient = onCall<unknown, Promise<{ expiresAt: string }>>(callableOptions(), async (request) => {
   const actor = await requireLiveRole(request, "clinician");
   const code = codeOf(request.data);
   const action = actionOf(request.data);
@@ -41,7 +42,7 @@ export const openPatient = onCall<unknown, Promise<{ expiresAt: string }>>(async
 });
 
 /** Opens every code's results to one clinician for a few minutes, for a clinic-wide export. */
-export const openClinicExport = onCall<unknown, Promise<{ expiresAt: string }>>(async (request) => {
+export const openClinicExport = onCall<unknown, Promise<{ expiresAt: string }>>(callableOptions(), async (request) => {
   const actor = await requireLiveRole(request, "clinician");
   const db = getFirestore();
   const grant = grantData(actor.uid, null, Date.now(), CLINIC_EXPORT_MINUTES * 60_000);
@@ -56,7 +57,7 @@ export const openClinicExport = onCall<unknown, Promise<{ expiresAt: string }>>(
  * "Salir" and the idle sign-out: every refresh token of the caller stops working, and so do
  * the caller's access grants, so a token left on disk opens nothing.
  */
-export const endSession = onCall<unknown, Promise<{ ended: true }>>(async (request) => {
+export const endSession = onCall<unknown, Promise<{ ended: true }>>(callableOptions(), async (request) => {
   if (!request.auth) throw new HttpsError("unauthenticated", "sign in first");
   const db = getFirestore();
   const { uid } = request.auth;

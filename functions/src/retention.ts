@@ -1,12 +1,12 @@
 import { getAuth, type Auth, type UserRecord } from "firebase-admin/auth";
-import { getFirestore, Timestamp, type Firestore, type Query } from "firebase-admin/firestore";
+import { getFirestore, Timestamp, type Firestore } from "firebase-admin/firestore";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import { ACCESS_GRANTS } from "./access_log";
 import { PATIENTS } from "./clinician";
+import { deleteQuery } from "./delete_query";
 import { RESULT_KINDS } from "./result_kinds";
 
 const DAY = 86_400_000;
-const PAGE = 400;
 
 export interface RetentionSettings {
   /** Results and patient summaries older than this many days go; null keeps them. */
@@ -40,18 +40,6 @@ export interface Purged {
   codeGrants: number;
   accessGrants: number;
   anonymousAccounts: number;
-}
-
-async function deleteAll(db: Firestore, query: Query): Promise<number> {
-  let deleted = 0;
-  for (;;) {
-    const page = await query.limit(PAGE).get();
-    if (page.empty) return deleted;
-    const batch = db.batch();
-    for (const doc of page.docs) batch.delete(doc.ref);
-    await batch.commit();
-    deleted += page.size;
-  }
 }
 
 async function hasResults(db: Firestore, code: string): Promise<boolean> {
@@ -99,18 +87,18 @@ export async function purgeOld(db: Firestore, auth: Auth, settings: RetentionSet
   const purged: Purged = { results: 0, summaries: 0, codeGrants: 0, accessGrants: 0, anonymousAccounts: 0 };
   const at = (d: number) => Timestamp.fromMillis(now - d * DAY);
   // Expired grants already open nothing (the rules compare expiresAt); this only tidies up.
-  purged.accessGrants = await deleteAll(db, db.collection(ACCESS_GRANTS).where("expiresAt", "<=", Timestamp.fromMillis(now)));
+  purged.accessGrants = await deleteQuery(db, db.collection(ACCESS_GRANTS).where("expiresAt", "<=", Timestamp.fromMillis(now)));
   if (settings.resultDays !== null) {
     const before = at(settings.resultDays);
     for (const { collection } of RESULT_KINDS) {
-      purged.results += await deleteAll(db, db.collection(collection).where("timeStamp", "<", before));
+      purged.results += await deleteQuery(db, db.collection(collection).where("timeStamp", "<", before));
     }
     const old = await db.collection(PATIENTS).where("lastActivity", "<", before).get();
     for (const doc of old.docs) await db.recursiveDelete(doc.ref);
     purged.summaries = old.size;
   }
   if (settings.codeGrantDays !== null) {
-    purged.codeGrants = await deleteAll(db, db.collection("CodeGrants").where("grantedAt", "<", at(settings.codeGrantDays)));
+    purged.codeGrants = await deleteQuery(db, db.collection("CodeGrants").where("grantedAt", "<", at(settings.codeGrantDays)));
   }
   if (settings.anonymousDays !== null) {
     purged.anonymousAccounts = await purgeAnonymous(db, auth, now - settings.anonymousDays * DAY);
