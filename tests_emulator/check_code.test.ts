@@ -119,6 +119,16 @@ describe("checkCode refusals", () => {
   });
 });
 
+/**
+ * The counters are per fixed 10-minute window, so tries that straddle a window's end are counted
+ * in two windows. A test that counts them starts well inside one: it waits for the next window
+ * when less than 30 s are left.
+ */
+async function clearOfWindowEdge(windowMs = 10 * 60_000, marginMs = 30_000): Promise<void> {
+  const left = windowMs - (Date.now() % windowMs);
+  if (left < marginMs) await new Promise((resolve) => setTimeout(resolve, left + 1_000));
+}
+
 describe("checkCode limits failed tries", () => {
   const guess = (i: number) => ({ data: { code: `GUESS-${i}` } });
   const right = { data: { code: "DEMO-0001" } };
@@ -126,6 +136,7 @@ describe("checkCode limits failed tries", () => {
 
   beforeEach(async () => {
     await seedCodes({ demo: { code: "DEMO-0001" } });
+    await clearOfWindowEdge();
   });
 
   it("a user gets 10 failed tries; then every check is refused, the right code too", async () => {
