@@ -1,18 +1,11 @@
-export declare const ROOT: string;
-export declare const PROJECT_ID: string;
-export declare const HOST: string;
-export declare const FIRESTORE_PORT: number;
-export declare const AUTH_PORT: number;
-export declare const FUNCTIONS_PORT: number;
-export declare const FUNCTIONS_REGION: string;
+// The fixed names and addresses are declared once, with the module that defines them.
+export { AUTH_PORT, AUTH_URL, DEMO_APP_ENV, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT } from "./project.mjs";
 export declare const DEMO_CODE: string;
 export declare const DEMO_CLINICIAN_EMAIL: string;
 export declare const DEFAULT_FIRESTORE_JAR: string;
 export declare const FIRESTORE_URL: string;
-export declare const AUTH_URL: string;
 export declare const FUNCTIONS_URL: string;
 export declare const CHECK_CODE_URL: string;
-export declare const DEMO_APP_ENV: Readonly<Record<string, string>>;
 /** Port → what listens there, for every emulator port. */
 export declare const EMULATOR_PORTS: Readonly<Record<number, string>>;
 

@@ -5,6 +5,7 @@ export declare const FIRESTORE_PORT: number;
 export declare const AUTH_PORT: number;
 export declare const FUNCTIONS_PORT: number;
 export declare const AUTH_URL: string;
+export declare const FUNCTIONS_REGION: string;
 export declare const DEMO_APP_ENV: Readonly<Record<string, string>>;
 export declare const E2E_PREVIEW_PORT: number;
 export type TestGroup = "emulator" | "e2e";

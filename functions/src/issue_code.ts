@@ -1,11 +1,11 @@
 import { FieldValue, getFirestore, type Firestore } from "firebase-admin/firestore";
-import { HttpsError, onCall, type CallableRequest } from "firebase-functions/v2/https";
-import { ACCESS_LOG, logData, type Actor } from "./access_log";
+import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { ACCESS_LOG, logData } from "./access_log";
 import { PATIENTS, codeKey } from "./clinician";
 import { callableOptions } from "./callable_options";
 import { CODE_INDEX, type CodeIndexEntry } from "./code_index";
 import { randomCode } from "./code_format";
-import { requireLiveRole } from "./roles";
+import { liveClinician, type RoleCheck } from "./roles";
 import { codeSearchKey, labelSearchKey } from "./list_keys";
 
 const MAX_LABEL_LENGTH = 10_000;
@@ -28,7 +28,7 @@ function labelOf(data: unknown): string | null {
 export function issueCodeWith(
   generate: () => string,
   database: () => Firestore = getFirestore,
-  requireClinician: (request: CallableRequest<unknown>) => Promise<Actor> = (r) => requireLiveRole(r, "clinician"),
+  requireClinician: RoleCheck = liveClinician,
 ) {
   return onCall<unknown, Promise<{ code: string }>>(callableOptions(), async (request) => {
     const clinician = await requireClinician(request);

@@ -1,12 +1,12 @@
 import { FieldPath, FieldValue, getFirestore, type DocumentReference, type Firestore } from "firebase-admin/firestore";
-import { HttpsError, onCall, type CallableRequest } from "firebase-functions/v2/https";
-import { appendLog, type Actor } from "./access_log";
+import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { appendLog } from "./access_log";
 import { callableOptions } from "./callable_options";
 import { PATIENTS, codeKey } from "./clinician";
 import { deleteGrantsOf } from "./code_grants";
 import { CODE_INDEX, CODES, isIndexableCode, reconcileCodesDocument, type CodeIndexEntry } from "./code_index";
 import { codeOf } from "./code_format";
-import { requireLiveRole } from "./roles";
+import { liveClinician, type RoleCheck } from "./roles";
 
 /**
  * Takes a code off "Codes": an issued code's own document goes, and in documents written by
@@ -17,7 +17,7 @@ import { requireLiveRole } from "./roles";
  */
 export function revokeCodeWith(
   database: () => Firestore = getFirestore,
-  requireClinician: (request: CallableRequest<unknown>) => Promise<Actor> = (r) => requireLiveRole(r, "clinician"),
+  requireClinician: RoleCheck = liveClinician,
 ) {
   return onCall<unknown, Promise<{ removed: number }>>(callableOptions(), async (request) => {
     const clinician = await requireClinician(request);

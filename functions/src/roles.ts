@@ -33,3 +33,8 @@ export async function requireLiveRole(request: CallableRequest<unknown>, role: R
   }
   return { uid: user.uid, email: user.email ?? null };
 }
+
+/** How a callable checks its caller; handed in so that tests can stand in for Auth. */
+export type RoleCheck = (request: CallableRequest<unknown>) => Promise<Actor>;
+
+export const liveClinician: RoleCheck = (request) => requireLiveRole(request, "clinician");
