@@ -66,7 +66,13 @@ vi.mock("./platform/encrypted_file_backend.ts", () => ({
   keystoreKeySource: () => ({ key: () => Promise.reject(new Error("not used")) }),
 }));
 
-const { HANDED_OVER, MEMORY_ONLY_WARNING, READ_FAULT, main } = await import("./main.tsx");
+const { HANDED_OVER, MEMORY_ONLY_WARNING, READ_FAULT, main: startApp } = await import("./main.tsx");
+// Every app a test starts is stopped after it, so none of its timers outlives the test's document.
+const runningApps: { stop(): Promise<void> }[] = [];
+const main = (...args: Parameters<typeof startApp>) =>
+  startApp(...args).then((app) => {
+    runningApps.push(app);
+  });
 const { beginStartup } = await import("./startup.ts");
 
 const demoProject = { VITE_FIREBASE_API_KEY: "demo-key", VITE_FIREBASE_PROJECT_ID: "demo-velotra" };
@@ -83,7 +89,10 @@ describe("start-up", () => {
     files.content.set(STORE, JSON.stringify(AGREED));
     disk.files = files;
   });
-  afterEach(() => {
+  afterEach(async () => {
+    await act(async () => {
+      for (const app of runningApps.splice(0)) await app.stop();
+    });
     vi.unstubAllEnvs();
     vi.restoreAllMocks();
     vi.unstubAllGlobals();

@@ -185,7 +185,7 @@ function runApp(
  * Start-up from where `beginStartup` left it (the page's first script calls that before this
  * module has arrived; tests call `main()` alone).
  */
-export async function main(startup: Startup = beginStartup()): Promise<void> {
+export async function main(startup: Startup = beginStartup()): Promise<{ stop(): Promise<void> }> {
   const { container, config, native, memoryOnly, files, lock } = startup;
   // The cloud app itself is made on first use (a result to send, a code to check).
   const cloud = createFirebaseCloud(() => initFirebase(config, undefined, appCheckFromEnv(import.meta.env)), cloudEmulatorsFromEnv());
@@ -256,4 +256,15 @@ export async function main(startup: Startup = beginStartup()): Promise<void> {
 
   if (await startup.writer) await open();
   else offerTakeOver(OPEN_ELSEWHERE);
+  // The page never stops the app; a test does, so no timer of it outlives the test's document.
+  return {
+    async stop() {
+      handedOver = true;
+      const current = running;
+      running = null;
+      await current?.close();
+      await reading;
+      root.unmount();
+    },
+  };
 }
