@@ -7,7 +7,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import {
   AUTH_PORT,
   FIRESTORE_PORT,
@@ -42,6 +42,8 @@ async function timed(step, work) {
   }
 }
 const brokenSteps = [];
+/** Names of the tests that failed, repeated at the end so a long log's last lines say which. */
+const failedTests = [];
 let current = null;
 let interrupted = false;
 
@@ -63,6 +65,10 @@ function runChild(command, args, env = {}) {
       resolve(code ?? (signal ? 1 : 0));
     });
   });
+}
+
+function firstLine(text) {
+  return String(text ?? "").trim().split("\n")[0].slice(0, 200) || "failed";
 }
 
 function readJson(path) {
@@ -97,6 +103,12 @@ async function vitest(step, projects, env = {}, group = null) {
   const r = readJson(out);
   // A runner that ended without results (a crash, a server that would not start) ran none of its tests.
   if (!r && group) return notRun(group, `${step} ended with exit code ${code} and no results`, "failed");
+  for (const file of r?.testResults ?? []) {
+    const where = relative(ROOT, file.name ?? "");
+    const failedHere = (file.assertionResults ?? []).filter((t) => t.status === "failed");
+    for (const t of failedHere) failedTests.push(`${step}: ${where} › ${t.fullName ?? t.title}`);
+    if (failedHere.length === 0 && file.status === "failed") failedTests.push(`${step}: ${where} (${firstLine(file.message)})`);
+  }
   record(
     step,
     code,
@@ -116,7 +128,17 @@ async function playwright(env) {
     ...env,
     PLAYWRIGHT_JSON_OUTPUT_NAME: out,
   });
-  const s = readJson(out)?.stats;
+  const report = readJson(out);
+  const s = report?.stats;
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status === "unexpected") failedTests.push(`e2e: ${spec.file}:${spec.line} › ${spec.title} (${t.projectName || "chromium"})`);
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  for (const suite of report?.suites ?? []) walk(suite);
   if (!s) return notRun("e2e", `e2e ended with exit code ${code} and no results`, "failed");
   record(
     "e2e",
@@ -224,6 +246,7 @@ function ensureInstalled() {
 function summary() {
   if (timings.length) console.log(`Time: ${timings.join(", ")}; in all ${Math.round((Date.now() - RUN_START) / 1000)} s`);
   const line = `${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`;
+  if (failedTests.length) console.log(`Failed tests:\n${failedTests.map((t) => `  ${t}`).join("\n")}`);
   if (brokenSteps.length) console.log(`Failed steps: ${brokenSteps.join("; ")}`);
   console.log(line);
 }
