@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FileBackend } from "./platform/file_backend.ts";
 import { DurableUploader } from "./records/durable_uploader.ts";
+import { eventually } from "./testing/eventually.ts";
 
 /** Files whose reads answer only when the test says so, to see what start-up waits for. */
 class HeldFiles implements FileBackend {
@@ -254,6 +255,6 @@ describe("start-up", () => {
       homeOnScreen = screen.queryByRole("button", { name: /^Seguimiento VIH\+ / }) !== null;
     });
     await main();
-    await vi.waitFor(() => expect(homeOnScreen).toBe(true));
+    await eventually(() => expect(homeOnScreen).toBe(true));
   });
 });

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { ClinicApp } from "./clinic_app.tsx";
 import { FakeClinicCloud } from "../testing/fake_clinic_cloud.ts";
 import { hadsDoc, sleepDoc } from "../testing/clinic_documents.ts";
+import { BUSY_MACHINE_WAIT_MS } from "../testing/eventually.ts";
 
 const ts = (iso: string) => ({ toMillis: () => Date.parse(iso) });
 const HASH = "a".repeat(64);
@@ -133,7 +134,7 @@ describe("paging, filters and search", () => {
     signedIn(cloud);
     const before = cloud.pageQueries.length;
     await userEvent.type(screen.getByLabelText("Buscar"), "k7qm-9trx");
-    await waitFor(() => expect(lastQuery(cloud).query.search).toBe("k7qm-9trx"), { timeout: 2000 });
+    await waitFor(() => expect(lastQuery(cloud).query.search).toBe("k7qm-9trx"), { timeout: BUSY_MACHINE_WAIT_MS });
     expect(cloud.pageQueries.length - before).toBe(1);
     expect(screen.getByLabelText("Actividad desde")).toBeDisabled();
   });

@@ -5,6 +5,7 @@ import { handleBack } from "../platform/back_navigation.ts";
 import { MenuDrawer } from "./menu_drawer.tsx";
 import { createTestServices, renderScreen, type TestServices } from "../testing/test_services.tsx";
 import { TitleBar } from "./title_bar.tsx";
+import { eventually } from "../testing/eventually.ts";
 
 /** A screen that holds the drawer the way the home and result screens do. */
 function DrawerHost() {
@@ -47,7 +48,7 @@ describe("MenuDrawer", () => {
     expect(drawer()!.closest("[inert]")).toBeNull();
     await close();
     for (const el of behind) expect(el.closest("[inert]")).toBeNull();
-    await vi.waitFor(() => expect(menuButton).toHaveFocus());
+    await eventually(() => expect(menuButton).toHaveFocus());
   });
 
   it.each([

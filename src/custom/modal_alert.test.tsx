@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { AlertService } from "../navigation/alerts.ts";
 import type { AlertKind } from "../tests_logic/test_brain.ts";
 import { AlertHost } from "./modal_alert.tsx";
+import { eventually } from "../testing/eventually.ts";
 
 function setup() {
   const alerts = new AlertService();
@@ -68,7 +69,7 @@ describe("AlertHost", () => {
     show({ kind: "error", message: "m", buttons: [{ label: "Continuar", color: "blue" }] });
     expect(screen.getByRole("alertdialog")).toHaveFocus();
     await close();
-    await vi.waitFor(() => expect(outside).toHaveFocus());
+    await eventually(() => expect(outside).toHaveFocus());
     expect(fallbackFocus).not.toHaveBeenCalled();
   });
 
@@ -82,7 +83,7 @@ describe("AlertHost", () => {
     show({ kind: "warning", message: "m" });
     spoil(outside);
     await userEvent.keyboard("{Escape}");
-    await vi.waitFor(() => expect(fallbackFocus).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(fallbackFocus).toHaveBeenCalledTimes(1));
   });
 
   it("leaves the focus where a button's action put it", async () => {
@@ -138,8 +139,8 @@ describe("AlertHost", () => {
     show({ kind: "info", message: "primera" });
     show({ kind: "error", message: "segunda" });
     await userEvent.keyboard("{Escape}");
-    await vi.waitFor(() => expect(screen.getByRole("alertdialog", { name: "primera" })).toHaveFocus());
+    await eventually(() => expect(screen.getByRole("alertdialog", { name: "primera" })).toHaveFocus());
     await userEvent.keyboard("{Escape}");
-    await vi.waitFor(() => expect(outside).toHaveFocus());
+    await eventually(() => expect(outside).toHaveFocus());
   });
 });

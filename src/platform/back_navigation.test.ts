@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { AlertService } from "../navigation/alerts.ts";
 import { ScreenStack } from "../navigation/screen_stack.ts";
 import { BackPanels, bridgeBrowserBack, bridgeNativeBack, handleBack, type BrowserWindow } from "./back_navigation.ts";
+import { eventually } from "../testing/eventually.ts";
 
 function app(depth: number) {
   const exits = { count: 0 };
@@ -176,6 +177,6 @@ describe("bridgeNativeBack", () => {
     press();
     expect(seen()).toEqual([0, 1, 1]);
     dispose();
-    await vi.waitFor(() => expect(remove).toHaveBeenCalled());
+    await eventually(() => expect(remove).toHaveBeenCalled());
   });
 });

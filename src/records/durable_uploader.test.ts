@@ -4,6 +4,7 @@ import type { DeliveryTrigger } from "../platform/delivery_triggers.ts";
 import type { FileBackend } from "../platform/file_backend.ts";
 import { DurableUploader } from "./durable_uploader.ts";
 import { StepScheduler } from "../testing/step_scheduler.ts";
+import { eventually } from "../testing/eventually.ts";
 
 const MAIN = "velotra_outbox.json";
 const COLLECTION = "Ansiedad y depresión";
@@ -373,7 +374,7 @@ describe("one request per document at a time", () => {
     const slow = deferred();
     cloud.replies.push(slow.promise);
     uploader.submit(COLLECTION, doc(1));
-    await vi.waitFor(() => expect(cloud.sends).toHaveLength(1), { interval: 1 });
+    await eventually(() => expect(cloud.sends).toHaveLength(1), 1);
 
     const calls = [uploader.deliverAll(), uploader.deliverAll(), uploader.deliverAll()];
     uploader.submit(COLLECTION, doc(2));
@@ -391,7 +392,7 @@ describe("one request per document at a time", () => {
     const hung = deferred();
     cloud.replies.push(hung.promise);
     uploader.submit(COLLECTION, doc(1));
-    await vi.waitFor(() => expect(scheduler.waits()).toEqual([TIMEOUT_MS]), { interval: 1 });
+    await eventually(() => expect(scheduler.waits()).toEqual([TIMEOUT_MS]), 1);
 
     scheduler.fire(TIMEOUT_MS);
     await uploader.whenIdle();
@@ -403,7 +404,7 @@ describe("one request per document at a time", () => {
 
     // The late acknowledgement still counts.
     hung.resolve();
-    await vi.waitFor(() => expect(uploader.outbox.all()).toEqual([]), { interval: 1 });
+    await eventually(() => expect(uploader.outbox.all()).toEqual([]), 1);
     scheduler.fire(4_000);
     await uploader.whenIdle();
     expect(cloud.sends).toHaveLength(1);

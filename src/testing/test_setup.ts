@@ -1,5 +1,10 @@
 import "@testing-library/jest-dom/vitest";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
+import { BUSY_MACHINE_WAIT_MS } from "./eventually.ts";
+
+// findBy… and waitFor answer as soon as the page is ready; only the limit is raised past the
+// default second, which a machine busy with other runs can overrun.
+configure({ asyncUtilTimeout: BUSY_MACHINE_WAIT_MS });
 
 afterEach(() => cleanup());

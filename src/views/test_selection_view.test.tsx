@@ -15,6 +15,7 @@ import {
   sf12TestBrain,
 } from "./registry.ts";
 import { TestView, type TestViewProps } from "./test_view.tsx";
+import { eventually } from "../testing/eventually.ts";
 
 const HIV = "Seguimiento VIH+";
 const SLEEP = "Calidad del sueño";
@@ -102,7 +103,7 @@ describe("TestSelectionView", () => {
     await userEvent.click(card(title));
     expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
     // The questionnaires' code may still be on its way.
-    await vi.waitFor(() => expect(services.screens.depth).toBe(2));
+    await eventually(() => expect(services.screens.depth).toBe(2));
     const props = pushedTestView(services);
     expect(props.title).toBe(title);
     expect(props.headerImage).toBe(`/assets/images/${header}`);
@@ -117,7 +118,7 @@ describe("TestSelectionView", () => {
     act(() => services.store.write(StoreKeys.trackingCode, "A"));
     await userEvent.click(card(SLEEP));
     expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
-    await vi.waitFor(() => expect(services.screens.depth).toBe(2));
+    await eventually(() => expect(services.screens.depth).toBe(2));
     expect(pushedTestView(services).title).toBe(SLEEP);
   });
 
@@ -125,7 +126,7 @@ describe("TestSelectionView", () => {
     const services = await home();
     act(() => services.store.write(StoreKeys.hivChart, "0,0,0,0,9"));
     await userEvent.click(card(HIV));
-    await vi.waitFor(() => expect(services.screens.depth).toBe(2));
+    await eventually(() => expect(services.screens.depth).toBe(2));
     act(() => services.screens.pop());
     // Opening the drawer redraws the uncovered screen; it must not pick up the new series.
     await userEvent.click(screen.getByRole("button", { name: "Open navigation menu" }));

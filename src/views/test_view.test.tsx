@@ -8,6 +8,7 @@ import { REQUIRED_TITLE, TestBrain } from "../tests_logic/test_brain.ts";
 import { TestPiece, TestPieceType } from "../tests_logic/test_piece.ts";
 import type { ResultDeps } from "./results/result_deps.ts";
 import { LEAVE_MESSAGE, openTestView, SHOW_OPTIONS_DELAY_MILLIS } from "./test_view.tsx";
+import { eventually } from "../testing/eventually.ts";
 
 function fixtureBank(): TestPiece[] {
   return [
@@ -298,7 +299,7 @@ describe("TestView", () => {
     expect(screen.getByRole("alertdialog")).toHaveFocus();
     await s.user.keyboard("{Escape}");
     expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
-    await vi.waitFor(() => expect(siguiente).toHaveFocus());
+    await eventually(() => expect(siguiente).toHaveFocus());
     expect(screen.getByRole("radiogroup", { name: "¿Cómo se ha sentido?" })).toBeInTheDocument();
   });
 

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { createTestServices, renderApp, type TestServices } from "../testing/test_services.tsx";
 import { StoreKeys } from "../records/store_keys.ts";
 import { forgetLinkedCode, readCodeLink } from "./code_link.ts";
+import { eventually } from "../testing/eventually.ts";
 
 const OK_MESSAGE = "Código de acceso actualizado";
 const KO_MESSAGE = "Código no valido o error en conexión de red";
@@ -66,7 +67,7 @@ describe("TrackCode", () => {
     await act(async () => settle(false));
     const dialog = screen.getByRole("alertdialog", { name: KO_MESSAGE });
     await userEvent.click(within(dialog).getByRole("button", { name: "Aceptar" }));
-    await vi.waitFor(() => expect(field()).toHaveFocus());
+    await eventually(() => expect(field()).toHaveFocus());
   });
 
   it("stores an accepted code, tells the user, and Aceptar returns to the screen below", async () => {
