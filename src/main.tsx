@@ -122,7 +122,7 @@ function runApp(
   memoryOnly: boolean,
   appUpdate: AppServices["appUpdate"],
   drawn: () => void,
-): { close(): Promise<void> } {
+): { close(): Promise<void>; rehearsed(): Promise<unknown> } {
   const { store, uploader, privacy, grants } = records;
   const screens = new ScreenStack<Screen>(appRoutes, leaveApp);
   const services: AppServices = {
@@ -149,6 +149,8 @@ function runApp(
     grants.onGranted(() => void uploader.deliverAll(true)),
   ];
   let stopped = false;
+  // Its off-page tree is let go at its next step once it sees the stop; a stopped app waits for that.
+  let rehearsal: Promise<unknown> = Promise.resolve();
   const settleTriggers: (() => void)[] = [];
   root.render(
     <StrictMode>
@@ -159,7 +161,7 @@ function runApp(
         onDrawn={() => {
           if (stopped) return;
           drawn();
-          void loadQuestionnaires()
+          rehearsal = loadQuestionnaires()
             .then((m) => m.rehearseQuestionnaire(services, () => !stopped && services.screens.getEntries().length === 1))
             .catch(() => undefined);
           uploader.start(appForegroundTriggers());
@@ -178,6 +180,7 @@ function runApp(
       for (const unsubscribe of unsubscribeGrants) unsubscribe();
       await Promise.all([uploader.close(), store.freeze()]);
     },
+    rehearsed: () => rehearsal,
   };
 }
 
@@ -199,7 +202,7 @@ export async function main(startup: Startup = beginStartup()): Promise<{ stop():
     ? prepareWebShell({ native, navigator, reload: () => location.reload(), defer: (work) => afterStart.push(work) })
     : null;
   const root = createRoot(container);
-  let running: { close(): Promise<void> } | null = null;
+  let running: ReturnType<typeof runApp> | null = null;
   // Set once another tab has asked for the files: records read from then on are only settled.
   let handedOver = false;
   // The read in progress, so a hand-over waits for it: a store made on a fresh device writes its
@@ -263,6 +266,7 @@ export async function main(startup: Startup = beginStartup()): Promise<{ stop():
       const current = running;
       running = null;
       await current?.close();
+      await current?.rehearsed();
       await reading;
       root.unmount();
     },
