@@ -314,6 +314,9 @@ async function revokeAsClinic(code: string): Promise<void> {
 
 test.describe("a code revoked by the clinic", () => {
   test("while results wait in the outbox: the patient is told, the gated cards close, the results stay on the charts", async ({ context, page }) => {
+    // Two questionnaires, a revocation through the functions and a reload: on a busy machine this
+    // alone overruns the usual limit.
+    test.setTimeout(180_000);
     await openApp(page);
     await validateDemoCode(page);
     await context.route(`${FIRESTORE_URL}/**`, (route) => route.abort("connectionrefused"));
