@@ -213,7 +213,7 @@ function IssueCode({ cloud }: { cloud: ClinicCloud }) {
   return (
     <section aria-labelledby="issue-title" className="clinic-card">
       <h2 id="issue-title">Nuevo código de seguimiento</h2>
-      <form onSubmit={submit} className="clinic-inline-form">
+      <form onSubmit={submit} className="clinic-inline-form" noValidate>
         <label>
           Etiqueta privada (opcional)
           <input value={label} maxLength={10_000} onChange={(e) => setLabel(e.target.value)} placeholder="p. ej. Consulta martes, paciente 12" />

@@ -98,7 +98,7 @@ function PlanRow({ cloud, code, instrument, item, now }: RowProps) {
     send(parsed.plan, "Plan guardado.");
   };
   return (
-    <form onSubmit={save} className="clinic-plan">
+    <form onSubmit={save} className="clinic-plan" noValidate>
       <fieldset disabled={state.busy}>
         <legend>{title}</legend>
         <p className="clinic-hint">{describeItem(item, now)}</p>
