@@ -95,7 +95,9 @@ export function parsePlan(input: PlanInput, now: number): { plan: PlanRequest } 
     }
   }
   const date = (value: string) => (value === "" ? null : (dayStart(value)?.getTime() ?? NaN));
-  const nextDue = date(input.nextDue);
+  // Repeating with no date starts today: today's midnight, as a chosen day would be.
+  const today = new Date(now);
+  const nextDue = input.nextDue === "" && everyDays !== null ? new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() : date(input.nextDue);
   const until = date(input.until);
   if (Number.isNaN(nextDue) || Number.isNaN(until)) return { error: "Escriba las fechas completas (día, mes y año)." };
   if (nextDue === null && everyDays === null) return { error: "Indique la próxima fecha o cada cuántos días." };

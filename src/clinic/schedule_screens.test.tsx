@@ -155,12 +155,14 @@ describe("a plan given with a new code", () => {
     await userEvent.type(within(issueForm).getByLabelText("Cada cuántos días (vacío: una vez)"), "30");
     await userEvent.click(screen.getByRole("button", { name: "Crear código" }));
     await act(async () => cloud.issues[0]!.resolve(CODE));
-    expect(cloud.scheduleSets[0]!.args).toEqual([CODE, "hads", { everyDays: 30, nextDue: null, until: null }]);
+    const today = new Date();
+    const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+    expect(cloud.scheduleSets[0]!.args).toEqual([CODE, "hads", { everyDays: 30, nextDue: midnight, until: null }]);
     expect(screen.queryByTestId("issued-code")).toBeNull();
     await act(async () => cloud.scheduleSets[0]!.resolve());
     expect(screen.getByTestId("issued-code")).toHaveTextContent(CODE);
     expect(screen.getByRole("region", { name: "Hoja para el paciente" })).toHaveTextContent(
-      "Le pediremos que responda «Ansiedad y depresión» desde hoy, y después cada 30 días.",
+      `Le pediremos que responda «Ansiedad y depresión» a partir del ${shortDate(midnight)}, y después cada 30 días.`,
     );
 
     await userEvent.selectOptions(within(issueForm).getByLabelText("Cuestionario del plan"), "sf12");
