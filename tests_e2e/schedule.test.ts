@@ -38,7 +38,7 @@ test("a questionnaire planned with a new code shows as due in the console until 
   const pending = await cellUnder(clinic, row, "Pendiente");
   await expect(pending).toHaveText(/^Ansiedad y depresión \(\d\d\/\d\d\/\d{4}\)$/);
   await expect(await cellUnder(clinic, row, "Atrasado")).toHaveText("—");
-  await clinic.getByLabel("Plan", { exact: true }).selectOption({ label: "Pendiente" });
+  await clinic.getByRole("combobox", { name: /^Plan/ }).selectOption({ label: "Pendiente" });
   await expect(row).toBeVisible();
 
   // The patient validates the code from the slip's link and answers the questionnaire.
@@ -53,7 +53,7 @@ test("a questionnaire planned with a new code shows as due in the console until 
 
   // No reload: the filtered list drops the row, and the whole list shows it no longer due.
   await expect(row).toBeHidden({ timeout: 30_000 });
-  await clinic.getByLabel("Plan", { exact: true }).selectOption({ label: "todos" });
+  await clinic.getByRole("combobox", { name: /^Plan/ }).selectOption({ label: "todos" });
   await expect(row).toBeVisible();
   await expect(await cellUnder(clinic, row, "Pendiente")).toHaveText("—");
 
