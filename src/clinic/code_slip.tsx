@@ -31,7 +31,7 @@ export interface SlipPlan {
 function planText({ title, everyDays, nextDue }: SlipPlan): string {
   const from = nextDue === null ? "desde hoy" : `a partir del ${new Date(nextDue).toLocaleDateString("es-ES", { day: "2-digit", month: "2-digit", year: "numeric" })}`;
   const then = everyDays === null ? "" : `, y después cada ${everyDays} día${everyDays === 1 ? "" : "s"}`;
-  return `Le pediremos que responda «${title}» ${from}${then}. La aplicación se lo recordará.`;
+  return `Le pediremos que responda «${title}» ${from}${then}. La aplicación le mostrará cuándo le toca.`;
 }
 
 /** The slip carries no label: the label is the clinic's private note, not the patient's. */
