@@ -165,6 +165,43 @@ describe("pages of the list", () => {
   });
 });
 
+describe("the due filter", () => {
+  const due = (code: string, nextDueMs: number | null, kinds: string[] = ["hads"]) => ({
+    ...summary(code, "", START, kinds),
+    nextDueAt: nextDueMs === null ? null : Timestamp.fromMillis(nextDueMs),
+  });
+
+  it("finds who has a questionnaire due, or late, soonest first, with the questionnaire filter", async () => {
+    const now = Date.now();
+    await seed([
+      due("LATE", now - 5 * DAY, ["sf12"]),
+      due("DUE", now - 60_000),
+      due("JUST", now - 2 * DAY, ["hads", "sf12"]),
+      due("LATER", now + DAY),
+      due("NONE", null),
+      summary("OLD", "", START),
+    ]);
+    expect(codesOf(await page({ ...ALL, due: "pending" }))).toEqual(["LATE", "JUST", "DUE"]);
+    expect(codesOf(await page({ ...ALL, due: "late" }))).toEqual(["LATE"]);
+    expect(codesOf(await page({ ...ALL, due: "pending", kind: "sf12" }))).toEqual(["LATE", "JUST"]);
+  });
+
+  it("pages by the due date without a row lost or repeated", async () => {
+    const now = Date.now();
+    // Some share a date: the id settles their order.
+    await seed(Array.from({ length: 60 }, (_, i) => due(`P-${String(i).padStart(2, "0")}`, now - (10 + (i % 25)) * DAY)));
+    const first = await page({ ...ALL, due: "pending" });
+    expect(first.more).toBe(true);
+    const last = first.items.at(-1)!;
+    const second = await page({ ...ALL, due: "pending" }, { activityMillis: null, id: last.id, dueMillis: (last.data.nextDueAt as Timestamp).toMillis() });
+    expect(second.more).toBe(false);
+    const seen = [...codesOf(first), ...codesOf(second)];
+    expect(new Set(seen).size).toBe(60);
+    const dates = [...first.items, ...second.items].map((r) => (r.data.nextDueAt as Timestamp).toMillis());
+    expect(dates).toEqual([...dates].sort((a, b) => a - b));
+  });
+});
+
 describe("search", () => {
   beforeEach(async () => {
     await seed([

@@ -19,6 +19,7 @@ export type Action =
   | "export-all"
   | "issue"
   | "revoke"
+  | "schedule"
   | "erase"
   | "role-add"
   | "role-remove"

@@ -7,9 +7,11 @@ import { codeOf } from "./code_format";
 import { deleteQuery } from "./delete_query";
 import { RESULT_KINDS } from "./result_kinds";
 import { requireLiveRole } from "./roles";
+import { SCHEDULES_COLLECTION } from "./schedule";
+import { canHaveSchedule } from "./schedule_store";
 
 
-/** Deletes every result of a code, its summary and every grant naming it. */
+/** Deletes every result of a code, its summary, its schedule and every grant naming it. */
 export async function erasePatientData(db: Firestore, code: string): Promise<{ results: number }> {
   let results = 0;
   for (const { collection } of RESULT_KINDS) {
@@ -17,6 +19,7 @@ export async function erasePatientData(db: Firestore, code: string): Promise<{ r
   }
   await deleteQuery(db, db.collection(ACCESS_GRANTS).where("codeHash", "==", codeKey(code)));
   await deleteQuery(db, db.collection("CodeGrants").where("code", "==", code));
+  if (canHaveSchedule(code)) await db.collection(SCHEDULES_COLLECTION).doc(code).delete();
   // The summary's markers of folded results go with it.
   await db.recursiveDelete(db.collection(PATIENTS).doc(codeKey(code)));
   return { results };

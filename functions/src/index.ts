@@ -12,4 +12,6 @@ export { issueCode } from "./issue_code";
 export { endSession, openClinicExport, openPatient } from "./patient_access";
 export { purgeExpired } from "./retention";
 export { revokeCode } from "./revoke_code";
+export { mySchedule } from "./my_schedule";
+export { setSchedule } from "./set_schedule";
 export { backfillSummaries, listNewCodes, summarizeResult } from "./summaries";

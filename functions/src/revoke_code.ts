@@ -7,12 +7,15 @@ import { deleteGrantsOf } from "./code_grants";
 import { CODE_INDEX, CODES, isIndexableCode, reconcileCodesDocument, type CodeIndexEntry } from "./code_index";
 import { codeOf } from "./code_format";
 import { liveClinician, type RoleCheck } from "./roles";
+import { SCHEDULES_COLLECTION } from "./schedule";
+import { NO_SCHEDULE_FIELDS, canHaveSchedule } from "./schedule_store";
 
 /**
  * Takes a code off "Codes": an issued code's own document goes, and in documents written by
  * hand every field holding the code goes (the document too once nothing else is left). The
  * documents are found through the code's index entry. When it answers, the index no longer
- * holds the code and no account holds a grant for it, so no new result under it is accepted.
+ * holds the code and no account holds a grant for it, so no new result under it is accepted,
+ * and the code's schedule is gone.
  * Results already sent stay where they are.
  */
 export function revokeCodeWith(
@@ -41,8 +44,10 @@ export function revokeCodeWith(
     const grants = await deleteGrantsOf(db, code);
     const patient = db.collection(PATIENTS).doc(codeKey(code));
     if (removed === 0 && grants === 0 && !(await patient.get()).exists) throw new HttpsError("not-found", "no such code");
+    // After the entry: a schedule change that still found it has been written by now.
+    if (canHaveSchedule(code)) await db.collection(SCHEDULES_COLLECTION).doc(code).delete();
     await patient.set(
-      { code, revokedAt: FieldValue.serverTimestamp(), revokedBy: clinician.email ?? clinician.uid },
+      { code, revokedAt: FieldValue.serverTimestamp(), revokedBy: clinician.email ?? clinician.uid, ...NO_SCHEDULE_FIELDS },
       { merge: true },
     );
     return { removed };

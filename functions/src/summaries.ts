@@ -1,10 +1,19 @@
-import { getFirestore, Timestamp, type DocumentData, type Firestore } from "firebase-admin/firestore";
+import {
+  getFirestore,
+  Timestamp,
+  type DocumentData,
+  type DocumentReference,
+  type Firestore,
+  type Transaction,
+} from "firebase-admin/firestore";
 import { onCall } from "firebase-functions/v2/https";
 import { callableOptions } from "./callable_options";
 import { onDocumentCreated, onDocumentWritten } from "firebase-functions/v2/firestore";
 import { PATIENTS, UNREADABLE, codeKey, requireClinician } from "./clinician";
 import { codeSearchKey, listFields } from "./list_keys";
 import { RESULT_KINDS, type ResultKind } from "./result_kinds";
+import { SCHEDULES_COLLECTION, advanceAfterCompletion, type ScheduledInstrument } from "./schedule";
+import { canHaveSchedule, itemsOf, storedItems, summaryScheduleFields } from "./schedule_store";
 
 // One summary per tracking code, so the console's patient list reads one document per patient
 // and never the results themselves. Each folded result leaves a marker beside the summary:
@@ -29,6 +38,8 @@ interface ResultToFold {
   kind: ResultKind;
   id: string;
   data: DocumentData;
+  /** When the server stored it: a completion moves the schedule by this, not the phone's clock. */
+  createdAt?: Timestamp;
 }
 
 /** The summary's latest entry for a well-formed result, or null when its fields are not as written by the app. */
@@ -72,10 +83,14 @@ function addToSummary(into: Folded, results: readonly ResultToFold[]): Folded {
 async function foldChunk(db: Firestore, code: string, batch: readonly ResultToFold[]): Promise<void> {
   const summaryRef = db.collection(PATIENTS).doc(codeKey(code));
   const markerRefs = batch.map((r) => summaryRef.collection(FOLDED).doc(`${r.kind.key}-${r.id}`));
+  const scheduleRef = canHaveSchedule(code) ? db.collection(SCHEDULES_COLLECTION).doc(code) : null;
   await db.runTransaction(async (tx) => {
     const [summary, ...markers] = await tx.getAll(summaryRef, ...markerRefs);
     const fresh = batch.filter((_, i) => !markers[i]!.exists);
     if (fresh.length === 0) return;
+    // With the markers, in the same transaction: a result delivered twice moves its date once.
+    const schedule = scheduleRef ? await tx.get(scheduleRef) : null;
+    const planned = schedule?.exists ? advanceSchedule(tx, schedule.ref, schedule.data(), fresh) : {};
     const old = summary!.data() ?? {};
     const { instruments, unreadable, lastActivity } = addToSummary(
       { instruments: { ...(old.instruments ?? {}) }, unreadable: [...(old.unreadable ?? [])], lastActivity: old.lastActivity ?? null },
@@ -83,9 +98,30 @@ async function foldChunk(db: Firestore, code: string, batch: readonly ResultToFo
     );
     const resultCount: number = (old.resultCount ?? 0) + fresh.length;
     const list = listFields({ ...old, code, instruments, lastActivity });
-    tx.set(summaryRef, { code, instruments, unreadable, resultCount, lastActivity, ...list }, { merge: true });
+    tx.set(summaryRef, { code, instruments, unreadable, resultCount, lastActivity, ...list, ...planned }, { merge: true });
     fresh.forEach((r) => tx.create(summaryRef.collection(FOLDED).doc(`${r.kind.key}-${r.id}`), {}));
   });
+}
+
+/** Completed questionnaires move their schedule's next date on; answers the summary's fields that follow. */
+function advanceSchedule(tx: Transaction, scheduleRef: DocumentReference, data: DocumentData | undefined, results: readonly ResultToFold[]): DocumentData {
+  const items = itemsOf(data);
+  let moved = false;
+  // In the order they arrived, as the patient completed them.
+  const arrived = [...results].sort((a, b) => (a.createdAt?.toMillis() ?? 0) - (b.createdAt?.toMillis() ?? 0));
+  for (const r of arrived) {
+    const key = r.kind.key as ScheduledInstrument;
+    const item = items[key];
+    // A result the summary cannot read completes nothing.
+    if (!item || !r.createdAt || latestEntry(r.kind, r.id, r.data) === null) continue;
+    const next = advanceAfterCompletion(item, r.createdAt.toMillis());
+    if (next.nextDue === item.nextDue) continue;
+    items[key] = next;
+    moved = true;
+  }
+  if (!moved) return {};
+  tx.set(scheduleRef, { ...data, items: storedItems(items) });
+  return summaryScheduleFields(items);
 }
 
 /** Folds results of one code into its summary, at most once each; safe to run concurrently. */
@@ -125,11 +161,11 @@ async function noteUnreadable(db: Firestore, kind: ResultKind, id: string): Prom
   await db.collection(UNREADABLE).doc(`${kind.key}-${id}`).set({ collection: kind.collection, id });
 }
 
-async function foldOne(kind: ResultKind, id: string, data: DocumentData | undefined): Promise<void> {
+async function foldOne(kind: ResultKind, id: string, data: DocumentData | undefined, createdAt: Timestamp | undefined): Promise<void> {
   if (!data) return;
   const db = getFirestore();
   if (typeof data.trackingCode !== "string") return noteUnreadable(db, kind, id);
-  await foldResults(db, data.trackingCode, [{ kind, id, data }]);
+  await foldResults(db, data.trackingCode, [{ kind, id, data, createdAt }]);
 }
 
 // One trigger over every top-level collection, not one per result collection: a document
@@ -140,7 +176,7 @@ export const summarizeResult = onDocumentCreated("{collection}/{resultId}", (eve
   // through HTTP headers and lose their accents on the way in the emulator.
   const snapshot = event.data;
   const kind = RESULT_KINDS.find((k) => k.collection === snapshot?.ref.parent.id);
-  return kind && snapshot ? foldOne(kind, snapshot.id, snapshot.data()) : undefined;
+  return kind && snapshot ? foldOne(kind, snapshot.id, snapshot.data(), snapshot.createTime) : undefined;
 });
 
 /** Every text value of a "Codes" document is a valid code. */
@@ -209,7 +245,7 @@ export const backfillSummaries = onCall<unknown, Promise<{ codes: number; result
           continue;
         }
         const list = byCode.get(data.trackingCode) ?? [];
-        list.push({ kind, id: doc.id, data });
+        list.push({ kind, id: doc.id, data, createdAt: doc.createTime });
         byCode.set(data.trackingCode, list);
       }
     }

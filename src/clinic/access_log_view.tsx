@@ -9,6 +9,7 @@ const ACTIONS: Readonly<Record<string, string>> = {
   "export-all": "Exportar todo",
   issue: "Emitir código",
   revoke: "Revocar código",
+  schedule: "Planificar cuestionario",
   erase: "Borrar datos",
   "role-add": "Dar acceso",
   "role-remove": "Quitar acceso",

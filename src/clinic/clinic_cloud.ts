@@ -40,6 +40,7 @@ import {
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from "firebase/functions";
 import { INSTRUMENT_KEYS, RESULT_COLLECTIONS, type InstrumentKey } from "../records/result_shapes.ts";
 import { PAGE_SIZE, PREFIX_END, codeSearchKey, labelSearchKey, type ListQuery, type PageCursor } from "./list_query.ts";
+import { SCHEDULES, dueThreshold, type PlanRequest, type ScheduledInstrument } from "./schedule_plan.ts";
 
 export const PATIENTS = "ClinicPatients";
 export const UNREADABLE = "ClinicUnreadable";
@@ -110,6 +111,10 @@ export interface ClinicCloud {
   readAccessLog(span: LogQuery): Promise<Raw[]>;
   /** Deletes a code's results and summary (admins only). */
   erasePatient(code: string): Promise<void>;
+  /** The code's schedule document (none: an empty listing), read under the patient's access grant. */
+  watchSchedule(code: string, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
+  /** Sets when a questionnaire is due for a code; null clears it. */
+  setSchedule(code: string, instrument: ScheduledInstrument, plan: PlanRequest | null): Promise<void>;
 }
 
 /** How long before a grant's expiry the console asks for a new one. */
@@ -221,6 +226,13 @@ export function createClinicCloud(env: Env): ClinicCloud {
       const patients = collection(db, PATIENTS);
       const kind: QueryConstraint[] = q.kind ? [where("kinds", "array-contains", q.kind)] : [];
       const needle = q.search.trim();
+      if (needle === "" && q.due) {
+        // Due or late: the soonest date first; the date range does not apply (one range per query).
+        const due = where("nextDueAt", "<=", Timestamp.fromMillis(dueThreshold(q.due, Date.now())));
+        const cursor = after?.dueMillis !== undefined ? [startAfter(Timestamp.fromMillis(after.dueMillis), after.id)] : [];
+        const page = query(patients, ...kind, due, orderBy("nextDueAt"), orderBy(documentId()), ...cursor, limit(PAGE_SIZE + 1));
+        return listen(page, (l) => listener({ items: l.items.slice(0, PAGE_SIZE), fromCache: l.fromCache, more: l.items.length > PAGE_SIZE }), onError);
+      }
       if (needle === "") {
         const range: QueryConstraint[] = [];
         if (q.from) range.push(where("activityAt", ">=", q.from));
@@ -344,6 +356,31 @@ export function createClinicCloud(env: Env): ClinicCloud {
     async erasePatient(code) {
       grants.delete(code);
       await httpsCallable<{ code: string }, { results: number }>(functions, "erasePatient")({ code });
+    },
+    watchSchedule(code, listener, onError) {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      viewGrant(code).then(
+        () => {
+          if (stopped) return;
+          stop = onSnapshot(
+            doc(db, SCHEDULES, code),
+            { includeMetadataChanges: true },
+            (snap) => listener({ items: snap.exists() ? [{ id: snap.id, data: snap.data() }] : [], fromCache: snap.metadata.fromCache }),
+            onError,
+          );
+        },
+        (e: unknown) => {
+          if (!stopped) onError(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    async setSchedule(code, instrument, plan) {
+      await httpsCallable(functions, "setSchedule")({ code, instrument, ...(plan ?? {}) });
     },
   };
 }

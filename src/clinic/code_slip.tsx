@@ -21,8 +21,21 @@ function qrPath(text: string): { size: number; d: string } {
   return { size: modules.size, d };
 }
 
+/** A questionnaire planned when the code was issued, for the patient to read on the slip. */
+export interface SlipPlan {
+  title: string;
+  everyDays: number | null;
+  nextDue: number | null;
+}
+
+function planText({ title, everyDays, nextDue }: SlipPlan): string {
+  const from = nextDue === null ? "desde hoy" : `a partir del ${new Date(nextDue).toLocaleDateString("es-ES", { day: "2-digit", month: "2-digit", year: "numeric" })}`;
+  const then = everyDays === null ? "" : `, y después cada ${everyDays} día${everyDays === 1 ? "" : "s"}`;
+  return `Le pediremos que responda «${title}» ${from}${then}. La aplicación le mostrará cuándo le toca.`;
+}
+
 /** The slip carries no label: the label is the clinic's private note, not the patient's. */
-export function CodeSlip({ code }: { code: string }) {
+export function CodeSlip({ code, plan }: { code: string; plan?: SlipPlan }) {
   const link = codeLink(code);
   const qr = useMemo(() => qrPath(link), [link]);
   const clinic = clinicInfoFromEnv();
@@ -61,6 +74,7 @@ export function CodeSlip({ code }: { code: string }) {
           Escanee el código QR o abra este enlace: <a href={link}>{link}</a>
         </p>
         <p>Se abrirá la aplicación con su código ya escrito. Solo tiene que pulsar «Validar».</p>
+        {plan && <p>{planText(plan)}</p>}
         {clinic.name && <p>{clinic.name}{clinic.phone ? ` · ${clinic.phone}` : ""}</p>}
       </section>
     </div>

@@ -4,6 +4,9 @@ import type { InstrumentKey } from "../records/result_shapes.ts";
 
 export const PAGE_SIZE = 50;
 
+/** The list's filter: some questionnaire due ("Pendiente", late ones included), or late ("Atrasado"). */
+export type DueFilter = "pending" | "late";
+
 export interface ListQuery {
   /** Only patients with results of this questionnaire. */
   kind: InstrumentKey | null;
@@ -13,12 +16,16 @@ export interface ListQuery {
   to: Date | null;
   /** Code (any case, with or without dashes) or the start of a label. */
   search: string;
+  /** Only patients with a questionnaire due or late; ordered by that date, without the date range. */
+  due?: DueFilter | null;
 }
 
 /** Where the next page starts: the last row shown, by the list's order. */
 export interface PageCursor {
   activityMillis: number | null;
   id: string;
+  /** For the due filter's order: the row's `nextDueAt`. */
+  dueMillis?: number;
 }
 
 /** A code as the functions key it: accents, case, spaces and dashes aside. */

@@ -9,6 +9,7 @@ import { HistoryChart } from "./history_chart.tsx";
 import { INSTRUMENTS, type ClinicResult } from "./instruments.ts";
 import type { Patient } from "./patients.ts";
 import { readResults, type ReadResults } from "./result_list.ts";
+import { ScheduleEditor } from "./schedule_editor.tsx";
 import { FlagMark, formatDateTime, ScoreText } from "./shown.tsx";
 import { useListing, type Subscribe } from "./use_listing.ts";
 
@@ -55,6 +56,7 @@ export function PatientDetail({ cloud, user, patient, onBack, onReviewed }: Prop
           </details>
         )}
       </section>
+      {code !== "" && !patient.revokedAt && <ScheduleEditor cloud={cloud} code={code} />}
       {(["hads", "pittsburgh", "sf12", "hiv"] as const).map((key) => (
         <InstrumentHistory key={key} cloud={cloud} code={code} instrument={key} marking={marking} />
       ))}

@@ -1,11 +1,15 @@
 import { useState, type FormEvent } from "react";
 import { INSTRUMENT_KEYS, type InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Raw } from "./clinic_cloud.ts";
-import { CodeSlip } from "./code_slip.tsx";
+import { CodeSlip, type SlipPlan } from "./code_slip.tsx";
+import type { DueFilter } from "./list_query.ts";
+import { EMPTY_PLAN, PlanFields } from "./schedule_editor.tsx";
+import { SCHEDULED_INSTRUMENTS, dueNow, parsePlan, shortDate, type PlanInput, type ScheduledInstrument } from "./schedule_plan.ts";
 import { ExportButtons } from "./export_buttons.tsx";
 import { INSTRUMENTS } from "./instruments.ts";
 import type { Patient, SortOrder } from "./patients.ts";
 import { formatDateTime, FlagMark, ScoreText } from "./shown.tsx";
+import { useNow } from "./use_now.ts";
 import type { ListFilters, PatientPage } from "./use_patient_page.ts";
 
 interface Props {
@@ -21,6 +25,7 @@ export function PatientList({ cloud, page, filters, onFilters, unreadable, onOpe
   const set = (change: Partial<ListFilters>) => onFilters({ ...filters, ...change });
   const rows = page.rows;
   const searching = filters.search.trim() !== "";
+  const now = useNow();
   return (
     <main>
       <IssueCode cloud={cloud} />
@@ -43,12 +48,20 @@ export function PatientList({ cloud, page, filters, onFilters, unreadable, onOpe
             </select>
           </label>
           <label>
+            Plan
+            <select value={filters.due ?? ""} onChange={(e) => set({ due: e.target.value === "" ? null : (e.target.value as DueFilter) })}>
+              <option value="">todos</option>
+              <option value="pending">Pendiente</option>
+              <option value="late">Atrasado</option>
+            </select>
+          </label>
+          <label>
             Actividad desde
-            <input type="date" value={filters.from} disabled={searching} onChange={(e) => set({ from: e.target.value })} />
+            <input type="date" value={filters.from} disabled={searching || filters.due !== null} onChange={(e) => set({ from: e.target.value })} />
           </label>
           <label>
             hasta
-            <input type="date" value={filters.to} disabled={searching} onChange={(e) => set({ to: e.target.value })} />
+            <input type="date" value={filters.to} disabled={searching || filters.due !== null} onChange={(e) => set({ to: e.target.value })} />
           </label>
           <label>
             <input type="checkbox" checked={filters.onlyFlagged} onChange={(e) => set({ onlyFlagged: e.target.checked })} />
@@ -64,6 +77,7 @@ export function PatientList({ cloud, page, filters, onFilters, unreadable, onOpe
           <ExportButtons cloud={cloud} code={null} fileName="clinica" />
         </div>
         {searching && <p className="clinic-hint">La búsqueda recorre todas las fechas.</p>}
+        {!searching && filters.due !== null && <p className="clinic-hint">Con el filtro del plan, la lista va de la fecha más antigua a la más reciente, sin límite de actividad.</p>}
         {page.loading ? (
           <p className="clinic-status">Cargando…</p>
         ) : rows.length === 0 ? (
@@ -77,6 +91,8 @@ export function PatientList({ cloud, page, filters, onFilters, unreadable, onOpe
                   <th scope="col">Código</th>
                   <th scope="col">Etiqueta</th>
                   <th scope="col">Última actividad</th>
+                  <th scope="col">Pendiente</th>
+                  <th scope="col">Atrasado</th>
                   {INSTRUMENT_KEYS.map((k) => (
                     <th scope="col" key={k}>{INSTRUMENTS[k].title}</th>
                   ))}
@@ -93,6 +109,7 @@ export function PatientList({ cloud, page, filters, onFilters, unreadable, onOpe
                     </td>
                     <td className="clinic-label">{p.label}</td>
                     <td>{formatDateTime(p.lastActivity)}</td>
+                    <DueCells patient={p} now={now} />
                     {INSTRUMENT_KEYS.map((k) => {
                       const l = p.latest[k];
                       return (
@@ -142,22 +159,50 @@ export function PatientList({ cloud, page, filters, onFilters, unreadable, onOpe
   );
 }
 
+/** Each questionnaire due now, and those past their date by more than the grace days, with the date. */
+function DueCells({ patient, now }: { patient: Patient; now: number }) {
+  const { pending, late } = dueNow(patient.planned, now);
+  const cell = (list: typeof pending) =>
+    list.length === 0 ? "—" : list.map((d) => `${INSTRUMENTS[d.instrument].title} (${shortDate(d.nextDue)})`).join(", ");
+  return (
+    <>
+      <td>{cell(pending)}</td>
+      <td>{cell(late)}</td>
+    </>
+  );
+}
+
 function IssueCode({ cloud }: { cloud: ClinicCloud }) {
   const [label, setLabel] = useState("");
   const [busy, setBusy] = useState(false);
-  const [issued, setIssued] = useState<{ code: string; label: string } | null>(null);
+  const [planFor, setPlanFor] = useState<ScheduledInstrument | "">("");
+  const [plan, setPlan] = useState<PlanInput>(EMPTY_PLAN);
+  const [issued, setIssued] = useState<{ code: string; label: string; plan?: SlipPlan } | null>(null);
   const [error, setError] = useState<string | null>(null);
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    setBusy(true);
     setError(null);
     setIssued(null);
+    const parsed = planFor === "" ? null : parsePlan(plan, Date.now());
+    if (parsed && "error" in parsed) return setError(parsed.error);
+    setBusy(true);
     const wanted = label.trim();
     cloud.issueCode(wanted === "" ? null : wanted).then(
-      (code) => {
-        setBusy(false);
-        setIssued({ code, label: wanted });
+      async (code) => {
         setLabel("");
+        let slipPlan: SlipPlan | undefined;
+        if (parsed && planFor !== "") {
+          try {
+            await cloud.setSchedule(code, planFor, parsed.plan);
+            slipPlan = { title: INSTRUMENTS[planFor].title, ...parsed.plan };
+            setPlanFor("");
+            setPlan(EMPTY_PLAN);
+          } catch {
+            setError("El código se ha creado, pero no se ha podido guardar el plan: guárdelo desde la página del paciente.");
+          }
+        }
+        setBusy(false);
+        setIssued({ code, label: wanted, plan: slipPlan });
       },
       () => {
         setBusy(false);
@@ -168,11 +213,26 @@ function IssueCode({ cloud }: { cloud: ClinicCloud }) {
   return (
     <section aria-labelledby="issue-title" className="clinic-card">
       <h2 id="issue-title">Nuevo código de seguimiento</h2>
-      <form onSubmit={submit} className="clinic-inline-form">
+      <form onSubmit={submit} className="clinic-inline-form" noValidate>
         <label>
           Etiqueta privada (opcional)
           <input value={label} maxLength={10_000} onChange={(e) => setLabel(e.target.value)} placeholder="p. ej. Consulta martes, paciente 12" />
         </label>
+        <fieldset className="clinic-inline-form">
+          <legend>Plan de cuestionarios (opcional)</legend>
+          <label>
+            Cuestionario del plan
+            <select value={planFor} onChange={(e) => setPlanFor(e.target.value as ScheduledInstrument | "")}>
+              <option value="">ninguno</option>
+              {SCHEDULED_INSTRUMENTS.map((k) => (
+                <option value={k} key={k}>
+                  {INSTRUMENTS[k].title}
+                </option>
+              ))}
+            </select>
+          </label>
+          <PlanFields value={plan} onChange={setPlan} disabled={planFor === ""} />
+        </fieldset>
         <button type="submit" disabled={busy}>
           {busy ? "Creando…" : "Crear código"}
         </button>
@@ -183,7 +243,7 @@ function IssueCode({ cloud }: { cloud: ClinicCloud }) {
           {issued.label && <> ({issued.label})</>}
         </p>
       )}
-      {issued && <CodeSlip code={issued.code} />}
+      {issued && <CodeSlip code={issued.code} plan={issued.plan} />}
       {error && <p role="alert" className="clinic-error">{error}</p>}
     </section>
   );

@@ -2,6 +2,7 @@
 import { INSTRUMENT_KEYS, type InstrumentKey } from "../records/result_shapes.ts";
 import { scoreFields, worstFlag, type Flag, type FlagLevel, type Score } from "./instruments.ts";
 import type { Raw } from "./clinic_cloud.ts";
+import { readPlanned, type Planned } from "./schedule_plan.ts";
 
 export interface LatestResult {
   time: Date;
@@ -24,6 +25,8 @@ export interface Patient {
   flagLevel: FlagLevel;
   /** "collection/id" of results stored for this code that could not be read. */
   unreadable: string[];
+  /** Questionnaires with a next date, soonest first. */
+  planned: Planned[];
 }
 
 function dateOf(v: unknown): Date | null {
@@ -60,6 +63,7 @@ export function readPatient({ id, data }: Raw): Patient {
     latest,
     flagLevel: worstFlag(Object.values(latest).map((l) => l.flag)),
     unreadable: Array.isArray(data.unreadable) ? data.unreadable.filter((u): u is string => typeof u === "string") : [],
+    planned: readPlanned(data),
   };
 }
 

@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useState } from "react";
 import type { InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud } from "./clinic_cloud.ts";
-import { PAGE_SIZE, dayEnd, dayStart, type PageCursor } from "./list_query.ts";
+import { PAGE_SIZE, dayEnd, dayStart, type DueFilter, type PageCursor } from "./list_query.ts";
+import { passesDueFilter } from "./schedule_plan.ts";
+import { useNow } from "./use_now.ts";
 import { inRange, readPatient, visiblePatients, type Patient, type SortOrder } from "./patients.ts";
 import { useListing, type Subscribe } from "./use_listing.ts";
 
@@ -13,9 +15,11 @@ export interface ListFilters {
   search: string;
   onlyFlagged: boolean;
   sort: SortOrder;
+  /** A questionnaire due or late; the date range does not apply with it. */
+  due: DueFilter | null;
 }
 
-export const NO_FILTERS: ListFilters = { kind: null, from: "", to: "", search: "", onlyFlagged: false, sort: "activity" };
+export const NO_FILTERS: ListFilters = { kind: null, from: "", to: "", search: "", onlyFlagged: false, sort: "activity", due: null };
 
 // Typing a code is one query, not one per keystroke.
 const SEARCH_PAUSE_MS = 250;
@@ -50,14 +54,17 @@ export interface PatientPage {
  */
 export function usePatientPage(cloud: ClinicCloud, filters: ListFilters): PatientPage {
   const search = useSettled(filters.search);
+  const now = useNow();
   const byFlag = filters.onlyFlagged || filters.sort === "flag";
-  const { kind } = filters;
-  const from = dayStart(filters.from);
-  const to = dayEnd(filters.to);
+  const { kind, due } = filters;
+  // The due filter is its own query; a search or the flag order checks it on the rows instead.
+  const dueQuery = !byFlag && search === "" ? due : null;
+  const from = dueQuery ? null : dayStart(filters.from);
+  const to = dueQuery ? null : dayEnd(filters.to);
   const fromMs = from?.getTime() ?? null;
   const toMs = to?.getTime() ?? null;
   // Where each page after the first starts, for the query in force; reset when it changes.
-  const queryKey = JSON.stringify([byFlag, kind, fromMs, toMs, search]);
+  const queryKey = JSON.stringify([byFlag, kind, fromMs, toMs, search, dueQuery]);
   const [paging, setPaging] = useState<{ key: string; cursors: PageCursor[]; page: number }>({ key: queryKey, cursors: [], page: 0 });
   const current = paging.key === queryKey ? paging : { key: queryKey, cursors: [], page: 0 };
   const cursor = byFlag || current.page === 0 ? null : (current.cursors[current.page - 1] ?? null);
@@ -68,12 +75,12 @@ export function usePatientPage(cloud: ClinicCloud, filters: ListFilters): Patien
         ? (l, e) => cloud.watchPatients(l, e)
         : (l, e) =>
             cloud.watchPatientPage(
-              { kind, from: fromMs === null ? null : new Date(fromMs), to: toMs === null ? null : new Date(toMs), search },
+              { kind, from: fromMs === null ? null : new Date(fromMs), to: toMs === null ? null : new Date(toMs), search, due: dueQuery },
               cursor,
               l,
               e,
             ),
-    [cloud, byFlag, kind, fromMs, toMs, search, cursor],
+    [cloud, byFlag, kind, fromMs, toMs, search, dueQuery, cursor],
   );
   const listing = useListing(subscribe);
   const all = useMemo(() => listing.items.map(readPatient), [listing.items]);
@@ -81,13 +88,15 @@ export function usePatientPage(cloud: ClinicCloud, filters: ListFilters): Patien
   let rows: Patient[];
   let hasNext: boolean;
   if (byFlag) {
-    const shown = visiblePatients(all, { onlyFlagged: filters.onlyFlagged, sort: filters.sort, search }).filter((p) =>
-      inRange(p, kind, fromMs === null ? null : new Date(fromMs), toMs === null ? null : new Date(toMs)),
+    const shown = visiblePatients(all, { onlyFlagged: filters.onlyFlagged, sort: filters.sort, search }).filter(
+      (p) =>
+        inRange(p, kind, due ? null : fromMs === null ? null : new Date(fromMs), due ? null : toMs === null ? null : new Date(toMs)) &&
+        passesDueFilter(p.planned, due, now),
     );
     rows = shown.slice(current.page * PAGE_SIZE, (current.page + 1) * PAGE_SIZE);
     hasNext = shown.length > (current.page + 1) * PAGE_SIZE;
   } else {
-    rows = all;
+    rows = search === "" ? all : all.filter((p) => passesDueFilter(p.planned, due, now));
     hasNext = search === "" && listing.more;
   }
 
@@ -99,7 +108,10 @@ export function usePatientPage(cloud: ClinicCloud, filters: ListFilters): Patien
     // The cursor is the stored field itself, so the next page starts exactly after this row.
     const stored = raw?.data.activityAt as { toMillis?: () => number } | null | undefined;
     const activityMillis = typeof stored?.toMillis === "function" ? stored.toMillis() : stored === null ? null : (at?.getTime() ?? null);
-    setPaging({ key: queryKey, cursors: [...current.cursors.slice(0, current.page), { activityMillis, id: last.id }], page: current.page + 1 });
+    const dueAt = raw?.data.nextDueAt as { toMillis?: () => number } | null | undefined;
+    const dueMillis = dueQuery && typeof dueAt?.toMillis === "function" ? dueAt.toMillis() : undefined;
+    const cursor: PageCursor = dueMillis === undefined ? { activityMillis, id: last.id } : { activityMillis, id: last.id, dueMillis };
+    setPaging({ key: queryKey, cursors: [...current.cursors.slice(0, current.page), cursor], page: current.page + 1 });
   };
   const previous = () => setPaging({ key: queryKey, cursors: current.cursors, page: Math.max(0, current.page - 1) });
   return { rows, loading: listing.loading, offline: listing.offline, error: listing.error, page: current.page, hasNext, moreMatches: !byFlag && search !== "" && listing.more, next, previous };

@@ -2,6 +2,7 @@
 import type { InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Clinician, Listing, LogQuery, Raw } from "../clinic/clinic_cloud.ts";
 import type { ListQuery, PageCursor } from "../clinic/list_query.ts";
+import type { PlanRequest, ScheduledInstrument } from "../clinic/schedule_plan.ts";
 
 type Listener = (l: Listing<Raw>) => void;
 
@@ -32,6 +33,8 @@ export class FakeClinicCloud implements ClinicCloud {
   marks: Pending<void>[] = [];
   added: Pending<void>[] = [];
   unreviewed: Pending<number>[] = [];
+  schedules = new Map<string, Set<Listener>>();
+  scheduleSets: Pending<void>[] = [];
 
   onUser(listener: (u: Clinician | null) => void) {
     this.userListener = listener;
@@ -112,5 +115,11 @@ export class FakeClinicCloud implements ClinicCloud {
   }
   async erasePatient(code: string) {
     this.erased.push(code);
+  }
+  watchSchedule(code: string, l: Listener) {
+    return this.keyed(this.schedules, code, l);
+  }
+  setSchedule(code: string, instrument: ScheduledInstrument, plan: PlanRequest | null) {
+    return new Promise<void>((resolve, reject) => this.scheduleSets.push({ args: [code, instrument, plan], resolve, reject }));
   }
 }
