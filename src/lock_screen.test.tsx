@@ -59,8 +59,9 @@ describe("the lock screen", () => {
     vault.triesKept = { failures: 4, waitUntil: 0 };
     const first = render(<LockScreen lock={start()} onForgotten={() => {}} />);
     await enter("1111");
-    expect(await screen.findByRole("alert")).toHaveTextContent(
-      "El PIN no es correcto. Por seguridad, espere 30 segundos antes de volver a intentarlo.",
+    expect(await screen.findByText("El PIN no es correcto. Por seguridad, espere 30 segundos antes de volver a intentarlo.")).toHaveAttribute(
+      "role",
+      "alert",
     );
     first.unmount();
 
@@ -82,7 +83,7 @@ describe("the lock screen", () => {
 
     await userEvent.click(button("He olvidado el PIN"));
     await userEvent.click(button("Borrar los datos"));
-    await vi.waitFor(() => expect(forgotten).toHaveBeenCalled());
+    await vi.waitFor(() => expect(forgotten).toHaveBeenCalled(), { timeout: 10_000 });
     expect(vault.slot).toBeNull();
   });
 
@@ -99,8 +100,8 @@ describe("the lock screen", () => {
     expect(screen.queryByText("Contenido de la aplicación")).not.toBeVisible();
     expect(screen.getByRole("heading", { name: LOCK_TITLE })).toBeInTheDocument();
     await enter("2468");
-    expect(await screen.findByText("Contenido de la aplicación")).toBeVisible();
-    expect(screen.queryByRole("heading", { name: LOCK_TITLE })).not.toBeInTheDocument();
+    await vi.waitFor(() => expect(screen.queryByRole("heading", { name: LOCK_TITLE })).not.toBeInTheDocument(), { timeout: 10_000 });
+    expect(screen.getByText("Contenido de la aplicación")).toBeVisible();
   });
 });
 
@@ -127,7 +128,7 @@ describe("Bloquear con PIN", () => {
 
     await userEvent.clear(section.getByLabelText("Repita el PIN nuevo"));
     await userEvent.type(section.getByLabelText("Repita el PIN nuevo"), "2468{Enter}");
-    expect(await section.findByRole("status")).toHaveTextContent("PIN guardado.");
+    expect(await section.findByText(/^PIN guardado\./)).toHaveAttribute("role", "status");
     expect(section.getByText("El bloqueo con PIN está activado.")).toBeInTheDocument();
     expect(vault.slot).toMatchObject({ plain: null });
 

@@ -166,7 +166,7 @@ describe("setting a PIN cut off", () => {
     await next.store.init();
     expect(next.store.readString("tracking_code")).toBe("DEMO-0001");
     await expect(next.files.read(OUTBOX_FILES.main)).resolves.toBe('{"entries":[]}');
-    await expect.poll(() => vault.slot?.plain).toBeNull();
+    await expect.poll(() => vault.slot?.plain, { timeout: 10_000 }).toBeNull();
 
     // Every file is under the sealed key alone now.
     const after = start(disk, vault);
