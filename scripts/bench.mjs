@@ -1,7 +1,9 @@
 // npm run bench: first-load sizes, delivery figure (results, delivered, duplicates), time and bytes
 // to deliver pending queues, the app side by side with a bare React page (start-up, transition,
-// JavaScript, heap), the repaint time of "Siguiente", and the console figures on a seeded clinic.
+// JavaScript, heap), the repaint time of "Siguiente", the start-up key read with and without a PIN,
+// and the console figures on a seeded clinic.
 import { spawn, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
@@ -188,6 +190,47 @@ async function pressNext(browser, url, slowdown) {
   await context.close();
 }
 
+/**
+ * The start-up key read in Chromium, as the app makes it: the plain key from IndexedDB (beside a
+ * bare IndexedDB get of it, the floor), and the sealed key opened with the PIN (PBKDF2-SHA256,
+ * 600,000 rounds: slow by design). The page is served from its build by the browser context itself.
+ */
+async function keyReadFigure() {
+  const outDir = join(ROOT, ".tmp", "bench-key-read");
+  await build({ configFile: false, root: join(ROOT, "scripts", "bench", "key_read"), logLevel: "error", build: { outDir, emptyOutDir: true } });
+  const origin = "http://key-bench.localhost";
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-dev-shm-usage"],
+  });
+  const runs = Number(process.env.BENCH_RUNS ?? 9);
+  const median = (xs) => percentile([...xs].sort((a, b) => a - b), 50);
+  const range = (xs) => `median ${median(xs).toFixed(1)} ms [${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}]`;
+  try {
+    for (const slowdown of [1, ...CPU_SLOWDOWNS]) {
+      const context = await browser.newContext();
+      await context.route(`${origin}/**`, (route) => {
+        const path = new URL(route.request().url()).pathname;
+        const file = join(outDir, path === "/" ? "index.html" : path);
+        const type = file.endsWith(".js") ? "text/javascript" : "text/html";
+        return route.fulfill({ status: 200, contentType: type, body: readFileSync(file) });
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+      await page.goto(`${origin}/`);
+      await page.waitForFunction(() => "keyBench" in window);
+      const r = await page.evaluate((n) => window.keyBench(n), runs);
+      console.log(`Start-up key read at ${slowdown}x CPU slowdown, ${runs} reads each:`);
+      console.log(`  no PIN: ${range(r.plain)} (bare IndexedDB get of the same key: ${range(r.bare)}); first start, key made: ${r.firstStart.toFixed(1)} ms`);
+      console.log(`  with a PIN (read, PBKDF2, unseal, import): ${range(r.pin)}; setting the PIN: ${r.setPin.toFixed(1)} ms`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Gzip size of what each page loads first; the patients' app must not carry the console. */
 async function bundleFigure() {
   const outDir = join(ROOT, ".tmp", "bench-bundle");
@@ -200,7 +243,7 @@ async function bundleFigure() {
 }
 
 async function main() {
-  const only = process.env.BENCH_ONLY; // "delivery", "repaint", "bundle" or "clinic"
+  const only = process.env.BENCH_ONLY; // "delivery", "repaint", "keys", "bundle" or "clinic"
   const wants = (name) => !only || only === name;
   let ok = true;
   if (wants("bundle")) await bundleFigure();
@@ -213,6 +256,7 @@ async function main() {
     }
   }
   if (wants("repaint")) await repaintFigure();
+  if (wants("keys")) await keyReadFigure();
   if (wants("clinic")) {
     try {
       await clinicFigures();

@@ -63,8 +63,6 @@ vi.mock("./platform/encrypted_file_backend.ts", () => ({
     write = (name: string, text: string) => this.inner.write(name, text);
     warmUp = () => undefined;
   },
-  indexedDbKeySource: () => ({ key: () => Promise.reject(new Error("not used")) }),
-  keystoreKeySource: () => ({ key: () => Promise.reject(new Error("not used")) }),
 }));
 
 const { HANDED_OVER, MEMORY_ONLY_WARNING, READ_FAULT, main: startApp } = await import("./main.tsx");

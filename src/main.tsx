@@ -4,7 +4,9 @@ import { AppShell } from "./app_shell.tsx";
 import type { AppServices, Screen } from "./custom/app_services.tsx";
 import { AlertService } from "./navigation/alerts.ts";
 import { ScreenStack } from "./navigation/screen_stack.ts";
+import type { AppLock } from "./platform/app_lock.ts";
 import { prepareWebShell } from "./platform/app_update.ts";
+import { relockAfterBackground } from "./platform/background_lock.ts";
 import { BackPanels, installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
 import type { PrivacyBackend } from "./platform/cloud.ts";
 import type { FileBackend } from "./platform/file_backend.ts";
@@ -23,6 +25,7 @@ import { appRoutes } from "./routes.ts";
 import { readCodeLink } from "./views/code_link.ts";
 import { beginStartup, type Startup } from "./startup.ts";
 import { StartupNotice } from "./startup_notice.tsx";
+import { LockGate, LockScreen } from "./lock_screen.tsx";
 import { loadQuestionnaires } from "./views/test_selection_view.tsx";
 import { showCodeRevoked } from "./views/code_revoked_alert.ts";
 import { blue } from "./palette.ts";
@@ -115,6 +118,9 @@ function afterFirstPaint(work: () => void): void {
   setTimeout(run, 1_000);
 }
 
+/** Once the data is erased for a forgotten PIN, the app starts again from nothing. */
+const startAfresh = () => window.location.reload();
+
 /** The running app; `close` stops its writing for good and takes it off the page. */
 function runApp(
   root: Root,
@@ -122,6 +128,8 @@ function runApp(
   memoryOnly: boolean,
   appUpdate: AppServices["appUpdate"],
   drawn: () => void,
+  appLock: AppLock | null,
+  native: boolean,
 ): { close(): Promise<void>; rehearsed(): Promise<unknown> } {
   const { store, uploader, privacy, grants } = records;
   const screens = new ScreenStack<Screen>(appRoutes, leaveApp);
@@ -135,6 +143,7 @@ function runApp(
     appUpdate,
     backPanels: new BackPanels(),
     privacy,
+    appLock,
   };
   screens.pushNamed("/home");
   // A code slip's link opens the code screen with its code typed in, under the notice if one is due.
@@ -148,12 +157,13 @@ function runApp(
     // Results refused under a code that is accepted again (a clinic that restored it) go out now.
     grants.onGranted(() => void uploader.deliverAll(true)),
   ];
+  const uninstallRelock = appLock ? relockAfterBackground(appLock, { native }) : () => {};
   let stopped = false;
   // Its off-page tree is let go at its next step once it sees the stop; a stopped app waits for that.
   let rehearsal: Promise<unknown> = Promise.resolve();
   const settleTriggers: (() => void)[] = [];
-  root.render(
-    <StrictMode>
+  const app = (
+    <>
       {/* Once home is on screen: the questionnaires' code, then results left over from an earlier
           run (the cloud code they need is not fetched before then). */}
       <MyApp
@@ -170,12 +180,24 @@ function runApp(
           for (const trigger of appForegroundTriggers()) settleTriggers.push(trigger(() => void privacy.settlePending()));
         }}
       />
+    </>
+  );
+  root.render(
+    <StrictMode>
+      {appLock ? (
+        <LockGate lock={appLock} onForgotten={startAfresh}>
+          {app}
+        </LockGate>
+      ) : (
+        app
+      )}
     </StrictMode>,
   );
   return {
     async close() {
       stopped = true;
       uninstallBack();
+      uninstallRelock();
       for (const unsubscribe of settleTriggers.splice(0)) unsubscribe();
       for (const unsubscribe of unsubscribeGrants) unsubscribe();
       await Promise.all([uploader.close(), store.freeze()]);
@@ -189,7 +211,7 @@ function runApp(
  * module has arrived; tests call `main()` alone).
  */
 export async function main(startup: Startup = beginStartup()): Promise<{ stop(): Promise<void> }> {
-  const { container, config, native, memoryOnly, files, lock } = startup;
+  const { container, config, native, memoryOnly, files, lock, appLock } = startup;
   // The cloud app itself is made on first use (a result to send, a code to check).
   const cloud = createFirebaseCloud(() => initFirebase(config, undefined, appCheckFromEnv(import.meta.env)), cloudEmulatorsFromEnv());
   // Work kept off the first screen's way: it runs once that screen (home or a notice) is painted.
@@ -211,8 +233,30 @@ export async function main(startup: Startup = beginStartup()): Promise<{ stop():
 
   // 3. Records, then 4. the user interface on the home screen. A failed read of the files stops
   // here with a notice and writes nothing; a retry reads them again.
+  // With a PIN, the files open only once it has been entered: the lock screen comes first. A
+  // hand-over meanwhile ends the wait (nothing has been read or written yet).
+  let stopWaitingForPin = () => {};
+  const unlocked = async (): Promise<boolean> => {
+    if (appLock === null || !(await appLock.needsPin())) return false;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        unsubscribe();
+        stopWaitingForPin = () => {};
+        resolve();
+      };
+      const unsubscribe = appLock.subscribe(() => {
+        if (!appLock.isLocked()) done();
+      });
+      stopWaitingForPin = done;
+      root.render(<LockScreen lock={appLock} onForgotten={startAfresh} />);
+    });
+    return true;
+  };
+
   const open = async (): Promise<void> => {
-    const read = openRecords(files, cloud).then(async (records) => {
+    const read = unlocked().then(async (asked) => {
+      if (asked && handedOver) return null;
+      const records = await openRecords(files, cloud);
       if (!handedOver) return records;
       await Promise.all([records.uploader.close(), records.store.freeze()]);
       return null;
@@ -225,7 +269,7 @@ export async function main(startup: Startup = beginStartup()): Promise<{ stop():
       if (!handedOver) root.render(<StartupNotice {...READ_FAULT} onAction={open} />);
       return;
     }
-    if (records) running = runApp(root, records, memoryOnly, appUpdate, started);
+    if (records) running = runApp(root, records, memoryOnly, appUpdate, started, appLock, native);
   };
 
   const offerTakeOver = (notice: typeof OPEN_ELSEWHERE) => {
@@ -249,6 +293,7 @@ export async function main(startup: Startup = beginStartup()): Promise<{ stop():
   // Another tab continues: this one stops writing, and says so, before it lets go of the files.
   startup.onHandOver(async () => {
     handedOver = true;
+    stopWaitingForPin();
     const current = running;
     running = null;
     // The app leaves the page at once, so nothing more is entered here while its files are settled.
@@ -263,6 +308,7 @@ export async function main(startup: Startup = beginStartup()): Promise<{ stop():
   return {
     async stop() {
       handedOver = true;
+      stopWaitingForPin();
       const current = running;
       running = null;
       await current?.close();

@@ -2,9 +2,11 @@ import { Capacitor } from "@capacitor/core";
 import type { FirebaseOptions } from "firebase/app";
 import { CapacitorFileBackend } from "./platform/capacitor_file_backend.ts";
 import { EarlyReads } from "./platform/early_reads.ts";
-import { EncryptedFileBackend, indexedDbKeySource, keystoreKeySource, type DataKeySource } from "./platform/encrypted_file_backend.ts";
+import { AppLock } from "./platform/app_lock.ts";
+import { EncryptedFileBackend } from "./platform/encrypted_file_backend.ts";
 import type { FileBackend } from "./platform/file_backend.ts";
 import { firebaseConfigFromEnv } from "./platform/firebase_app.ts";
+import { indexedDbVault, keystoreVault, type KeyVault } from "./platform/key_vault.ts";
 import { MemoryFileBackend } from "./platform/memory_file_backend.ts";
 import { siteStorageUsable } from "./platform/site_storage.ts";
 import { writerLockFor, type WriterLock } from "./platform/writer_lock.ts";
@@ -19,6 +21,8 @@ export interface Startup {
   /** The browser blocks this site's storage: results are kept in memory only, with a warning. */
   readonly memoryOnly: boolean;
   readonly files: FileBackend;
+  /** The optional PIN over the files; none where results are kept in memory only. */
+  readonly appLock: AppLock | null;
   readonly lock: WriterLock;
   /** The lock's first answer: true when this tab is the writer, whose reads have then begun. */
   readonly writer: Promise<boolean>;
@@ -26,19 +30,27 @@ export interface Startup {
   onHandOver(handler: () => Promise<void>): void;
 }
 
-/** The web keeps its key in IndexedDB; the native shells in the platform keystore (plugin loaded there only). */
-function encryptedFiles(native: boolean): EncryptedFileBackend {
-  const keys: DataKeySource = native
-    ? {
-        key: async () => {
-          const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
-          return keystoreKeySource(SecureStorage).key();
-        },
-      }
-    : indexedDbKeySource();
-  const files = new EncryptedFileBackend(new CapacitorFileBackend(), keys, [STORE_FILES, OUTBOX_FILES]);
+/** The native shells' keystore, its plugin loaded there only. */
+function nativeVault(): KeyVault {
+  const vault = import("@aparajita/capacitor-secure-storage").then(({ SecureStorage }) => keystoreVault(SecureStorage));
+  return {
+    read: async () => (await vault).read(),
+    lock: async (locked) => (await vault).lock(locked),
+    dropPlain: async () => (await vault).dropPlain(),
+    unlock: async (raw) => (await vault).unlock(raw),
+    tries: async () => (await vault).tries(),
+    setTries: async (tries) => (await vault).setTries(tries),
+    clear: async () => (await vault).clear(),
+  };
+}
+
+/** The web keeps its key in IndexedDB; the native shells in the platform keystore. */
+function encryptedFiles(native: boolean): { files: EncryptedFileBackend; appLock: AppLock } {
+  const appLock = new AppLock(native ? nativeVault() : indexedDbVault());
+  const files = new EncryptedFileBackend(new CapacitorFileBackend(), appLock, [STORE_FILES, OUTBOX_FILES]);
+  appLock.attach(files);
   files.warmUp();
-  return files;
+  return { files, appLock };
 }
 
 /**
@@ -56,7 +68,8 @@ export function beginStartup(): Startup {
   const native = Capacitor.isNativePlatform();
   const memoryOnly = !native && !siteStorageUsable();
   // Files on the device are encrypted at rest; those kept in memory only are not written anywhere.
-  const files = new EarlyReads(memoryOnly ? new MemoryFileBackend() : encryptedFiles(native));
+  const encrypted = memoryOnly ? null : encryptedFiles(native);
+  const files = new EarlyReads(encrypted?.files ?? new MemoryFileBackend());
   const lock = writerLockFor(native);
 
   // The lock may be asked to hand over before the app has said how: the request waits for it.
@@ -69,5 +82,5 @@ export function beginStartup(): Startup {
     if (isWriter) files.start([STORE_FILES, OUTBOX_FILES]);
     return isWriter;
   });
-  return { container, config, native, memoryOnly, files, lock, writer, onHandOver: setHandler };
+  return { container, config, native, memoryOnly, files, appLock: encrypted?.appLock ?? null, lock, writer, onHandOver: setHandler };
 }

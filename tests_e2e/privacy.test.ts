@@ -122,3 +122,58 @@ test("the device's files hold no score, answer or code in clear text, and read b
   await expect(chartOf(page, HADS)).toHaveAccessibleName(chartLabel([0, 0, 0, 0, 12]));
   await waitForDocuments(HADS, 1);
 });
+
+/** The key record IndexedDB holds now, as the page sees it. */
+function keptKey(page: import("@playwright/test").Page) {
+  return page.evaluate(
+    () =>
+      new Promise<{ cryptoKey: boolean; plain: boolean; locked: boolean }>((resolve, reject) => {
+        const open = indexedDB.open("velotra-keys");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction("keys", "readonly").objectStore("keys").get("data");
+          req.onsuccess = () => {
+            const v = req.result as unknown;
+            const slot = (v ?? {}) as { plain?: unknown; locked?: unknown };
+            resolve({ cryptoKey: v instanceof CryptoKey, plain: slot.plain instanceof CryptoKey, locked: typeof slot.locked === "object" && slot.locked !== null });
+            open.result.close();
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+}
+
+test("with a PIN set, a reload shows the lock screen and nothing of the results until the right PIN", async ({ page }) => {
+  await openApp(page);
+  await validateDemoCode(page);
+  await completeInstrument(page, HADS, hadsAnswers(0));
+  await backToTestList(page);
+  await expect(chartOf(page, HADS)).toHaveAccessibleName(chartLabel([0, 0, 0, 0, 12]));
+
+  await openDrawerEntry(page, "Privacidad y datos");
+  const section = page.getByRole("region", { name: "Bloquear con PIN" });
+  await section.getByRole("button", { name: "Poner un PIN" }).click();
+  await section.getByLabel("PIN nuevo (de 4 a 6 cifras)").fill("2468");
+  await section.getByLabel("Repita el PIN nuevo").fill("2468");
+  await section.getByRole("button", { name: "Guardar el PIN" }).click();
+  await expect(section.getByRole("status")).toContainText("PIN guardado.");
+  // Only the sealed key is kept: no key in IndexedDB opens the files without the PIN.
+  expect(await keptKey(page)).toEqual({ cryptoKey: false, plain: false, locked: true });
+
+  await page.reload();
+  await expect(titleOf(page, "Introduzca su PIN")).toBeVisible();
+  await expect(card(page, HADS)).toHaveCount(0);
+  await expect(page.getByText(/Últimas puntuaciones/)).toHaveCount(0);
+  const pin = page.getByLabel("PIN", { exact: true });
+  await pin.fill("1357");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("alert")).toContainText("El PIN no es correcto.");
+  await expect(card(page, HADS)).toHaveCount(0);
+
+  await pin.fill("2468");
+  await page.getByRole("button", { name: "Desbloquear" }).click();
+  await expect(chartOf(page, HADS)).toHaveAccessibleName(chartLabel([0, 0, 0, 0, 12]));
+  await expect(titleOf(page, "Introduzca su PIN")).toHaveCount(0);
+  expect(await keptKey(page)).toEqual({ cryptoKey: false, plain: false, locked: true });
+});

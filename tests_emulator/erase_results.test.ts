@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { Timestamp, doc, getDoc, setDoc } from "firebase/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { resetFirestore } from "../scripts/emulators.mjs";
@@ -15,6 +16,15 @@ const hads = (code: string, day: number, anxietyIndex: number) => ({
   timeStamp: Timestamp.fromDate(new Date(Date.UTC(2025, 0, day))),
   anxietyIndex,
   depressionIndex: 4,
+});
+
+const hivItems = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`Q${i + 1}`, i % 5]));
+/** An HIV result sent without a code, with the proof of the account that wrote it (none: from before proofs). */
+const hivWithoutCode = (writerUid: string | null, id: string, day: number) => ({
+  trackingCode: "",
+  timeStamp: Timestamp.fromDate(new Date(Date.UTC(2025, 0, day))),
+  ...hivItems,
+  ...(writerUid === null ? {} : { writer: createHash("sha256").update(`${writerUid}/${id}`).digest("hex") }),
 });
 
 const erase = (results: unknown, token: string | null) => call<{ erased: number }>("eraseMyResults", { results }, token);
@@ -68,6 +78,31 @@ describe("eraseMyResults", () => {
     expect(summary.instruments.hads).toMatchObject({ count: 1, latest: { id: "mine-old", anxietyIndex: 5 } });
     expect(summary.lastActivity).toEqual(Timestamp.fromDate(new Date(Date.UTC(2025, 0, 1))));
     expect(await exists(`ClinicPatients/${codeKey(CODE)}/folded`, "hads-mine-new")).toBe(false);
+  });
+
+  it("erases a result without a code only for the account that wrote it, grant or none, and recounts their summary", async () => {
+    const other = await anonymousToken();
+    const db = ownerDb();
+    await setDoc(doc(db, HIV, "mine-anonymous"), hivWithoutCode(uidOf(patient), "mine-anonymous", 3));
+    await setDoc(doc(db, HIV, "theirs-anonymous"), hivWithoutCode(uidOf(other), "theirs-anonymous", 4));
+    // A proof copied from another result does not fit this id.
+    await setDoc(doc(db, HIV, "copied-proof"), { ...hivWithoutCode(uidOf(patient), "mine-anonymous", 5) });
+    await eventually(async () => {
+      expect((await getDoc(doc(db, "ClinicPatients", codeKey("")))).data()?.resultCount).toBe(4);
+    });
+
+    const answer = await erase(
+      ["mine-anonymous", "theirs-anonymous", "copied-proof", "no-code"].map((id) => ({ collection: HIV, id })),
+      patient,
+    );
+    expect(answer).toMatchObject({ result: { erased: 1 } });
+    expect(await exists(HIV, "mine-anonymous")).toBe(false);
+    for (const id of ["theirs-anonymous", "copied-proof", "no-code"]) expect(await exists(HIV, id)).toBe(true);
+    const summary = (await getDoc(doc(db, "ClinicPatients", codeKey("")))).data()!;
+    expect(summary).toMatchObject({ resultCount: 3 });
+    expect(await exists(`ClinicPatients/${codeKey("")}/folded`, "hiv-mine-anonymous")).toBe(false);
+    // The other account erases its own.
+    expect(await erase([{ collection: HIV, id: "theirs-anonymous" }], other)).toMatchObject({ result: { erased: 1 } });
   });
 
   it("erases nothing for a caller without a grant", async () => {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import {
@@ -54,6 +55,10 @@ const LAST_FIELD: Record<string, string> = { [HADS]: "depressionIndex", [PSQI]: 
 let env: RulesTestEnvironment;
 
 const PATIENT = "patient-1";
+
+/** What the app adds to a result without a code: the proof of the account that wrote it. */
+const writerProof = (uid: string, id: string) => createHash("sha256").update(`${uid}/${id}`, "utf8").digest("hex");
+const hivWithoutCode = (uid: string, id: string): DocumentData => ({ ...validResult(HIV), trackingCode: "", writer: writerProof(uid, id) });
 
 function anonymousDb(uid = PATIENT): Firestore {
   return env.authenticatedContext(uid, { firebase: { sign_in_provider: "anonymous" } }).firestore() as unknown as Firestore;
@@ -170,7 +175,9 @@ describe("documents the app produces", () => {
     const refused: string[] = [];
     for (const [i, { collection: name, run, document }] of [...produced, ...producedWithoutCode].entries()) {
       try {
-        await assertSucceeds(setDoc(doc(db, name, `app-${i}`), sdkData(document)));
+        // The proof of the writer is added as the document is sent, as the app's cloud does.
+        const data = document.trackingCode === "" ? { ...sdkData(document), writer: writerProof(PATIENT, `app-${i}`) } : sdkData(document);
+        await assertSucceeds(setDoc(doc(db, name, `app-${i}`), data));
       } catch {
         refused.push(`${name} / ${run} / code ${JSON.stringify(document.trackingCode)}`);
       }
@@ -210,7 +217,25 @@ describe("tracking codes", () => {
   });
 
   it("the HIV follow-up may carry an empty code, since it opens without one", async () => {
-    await assertSucceeds(setDoc(doc(anonymousDb(), HIV, "r1"), { ...validResult(HIV), trackingCode: "" }));
+    await assertSucceeds(setDoc(doc(anonymousDb(), HIV, "r1"), hivWithoutCode(PATIENT, "r1")));
+  });
+
+  // Only the account named by the proof may later have such a result erased: the proof must be its own.
+  it.each<[string, () => DocumentData]>([
+    ["no proof", () => ({ ...validResult(HIV), trackingCode: "" })],
+    ["another account's proof", () => hivWithoutCode("patient-2", "r1")],
+    ["the proof of another result", () => hivWithoutCode(PATIENT, "r2")],
+    ["the proof in capitals", () => ({ ...hivWithoutCode(PATIENT, "r1"), writer: writerProof(PATIENT, "r1").toUpperCase() })],
+    ["a proof on a result under a code", () => ({ ...validResult(HIV), writer: writerProof(PATIENT, "r1") })],
+  ])("the HIV follow-up with %s is refused", async (_, data) => {
+    await assertFails(setDoc(doc(anonymousDb(), HIV, "r1"), data()));
+  });
+
+  it("an HIV result without a code sent again unchanged goes through; with a proof added or changed it does not", async () => {
+    await seed(`${HIV}/old`, { ...validResult(HIV), trackingCode: "" });
+    await seed(`${HIV}/sent`, hivWithoutCode(PATIENT, "sent"));
+    await assertSucceeds(setDoc(doc(anonymousDb(), HIV, "sent"), hivWithoutCode(PATIENT, "sent")));
+    await assertFails(setDoc(doc(anonymousDb(), HIV, "old"), hivWithoutCode(PATIENT, "old")));
   });
 
   it("a code whose index entry was removed is refused from then on", async () => {
@@ -263,7 +288,7 @@ describe("code grants", () => {
   });
 
   it("the HIV follow-up without a code needs no grant", async () => {
-    await assertSucceeds(setDoc(doc(anonymousDb("patient-2"), HIV, "r1"), { ...validResult(HIV), trackingCode: "" }));
+    await assertSucceeds(setDoc(doc(anonymousDb("patient-2"), HIV, "r1"), hivWithoutCode("patient-2", "r1")));
   });
 
   it("a batch of many results under the granted code goes in as one request", async () => {
@@ -428,7 +453,7 @@ describe("consent", () => {
 
   it.each<[string, string, () => DocumentData]>([
     ...COLLECTIONS.map((name): [string, string, () => DocumentData] => [name, name, () => validResult(name)]),
-    ["Seguimiento VIH+ without a code", HIV, () => ({ ...validResult(HIV), trackingCode: "" })],
+    ["Seguimiento VIH+ without a code", HIV, () => hivWithoutCode("patient-2", "r1")],
   ])("%s: a result is refused from a patient who has not agreed, and accepted once they have", async (_, name, data) => {
     await assertFails(setDoc(doc(dbOf("patient-2"), name, "r1"), data()));
     await assertSucceeds(setDoc(consentOf("patient-2"), { version: 1, givenAt: serverTimestamp() }));

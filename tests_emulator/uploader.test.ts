@@ -143,7 +143,9 @@ describe("delivery to the database", () => {
     for (const [i, { collection, document }] of RESULTS.entries()) {
       const stored = await readCollection(collection);
       expect(stored.map(idOf)).toEqual([ids[i]]);
-      expect(stored[0].fields).toEqual(restFields(document));
+      // A result without a code carries its writer's proof (the rules checked it against the account).
+      const proof = document.trackingCode === "" ? { writer: { stringValue: expect.stringMatching(/^[0-9a-f]{64}$/) } } : {};
+      expect(stored[0].fields).toEqual({ ...restFields(document), ...proof });
     }
     expect(await outboxOnDisk()).toEqual({});
   });

@@ -1,6 +1,8 @@
+import { createHash } from "node:crypto";
 import { getFirestore } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { RESULT_KINDS } from "./result_kinds";
+import { WRITER_FIELD, writerProofInput } from "./result_schema";
 import { refoldCode } from "./summaries";
 import { callableOptions } from "./callable_options";
 
@@ -25,31 +27,38 @@ function resultsOf(data: unknown): ResultName[] {
 }
 
 /**
- * A patient erases the results their device delivered. Only results under the code the caller's
- * own grant names are deleted: a device cannot erase another patient's results by naming their
- * ids. The code's summary in the console is rebuilt from what is left. Answers how many went.
+ * A patient erases the results their device delivered. A result under a code is deleted only when
+ * it is under the code the caller's own grant names; a result without a code (the HIV follow-up
+ * opens without one) only when its writer's proof is this caller's: a device cannot erase another
+ * patient's results by naming their ids. The summaries in the console are rebuilt from what is
+ * left. Answers how many went.
  */
 export const eraseMyResults = onCall<unknown, Promise<{ erased: number }>>(callableOptions(), async (request) => {
   if (!request.auth) throw new HttpsError("unauthenticated", "sign in first");
+  const uid = request.auth.uid;
   const results = resultsOf(request.data);
+  if (results.length === 0) return { erased: 0 };
   const db = getFirestore();
-  const grant = (await db.collection("CodeGrants").doc(request.auth.uid).get()).data();
+  const grant = (await db.collection("CodeGrants").doc(uid).get()).data();
   const code = typeof grant?.code === "string" && grant.code !== "" ? grant.code : null;
-  if (code === null || results.length === 0) return { erased: 0 };
-  const erased: { kind: (typeof RESULT_KINDS)[number]; id: string }[] = [];
+  const proofOf = (id: string) => createHash("sha256").update(writerProofInput(uid, id), "utf8").digest("hex");
+  const erased = new Map<string, { kind: (typeof RESULT_KINDS)[number]; id: string }[]>();
   for (const { collection, id } of results) {
     const kind = RESULT_KINDS.find((k) => k.collection === collection);
     if (!kind) continue;
     const ref = db.collection(collection).doc(id);
     // Read and deleted in one transaction: a result is never deleted on an outdated read.
-    const gone = await db.runTransaction(async (tx) => {
+    const under = await db.runTransaction(async (tx) => {
       const doc = await tx.get(ref);
-      if (!doc.exists || doc.get("trackingCode") !== code) return false;
+      if (!doc.exists) return null;
+      const stored = doc.get("trackingCode");
+      const mine = (code !== null && stored === code) || (stored === "" && doc.get(WRITER_FIELD) === proofOf(id));
+      if (!mine) return null;
       tx.delete(ref);
-      return true;
+      return stored as string;
     });
-    if (gone) erased.push({ kind, id });
+    if (under !== null) erased.set(under, [...(erased.get(under) ?? []), { kind, id }]);
   }
-  if (erased.length > 0) await refoldCode(db, code, erased);
-  return { erased: erased.length };
+  for (const [under, gone] of erased) await refoldCode(db, under, gone);
+  return { erased: [...erased.values()].reduce((n, gone) => n + gone.length, 0) };
 });

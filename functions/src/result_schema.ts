@@ -34,3 +34,13 @@ export const POSITION_ITEM_COUNTS = { sf12: 12, hiv: 20 } as const;
 export function positionFields(key: keyof typeof POSITION_ITEM_COUNTS): string[] {
   return Array.from({ length: POSITION_ITEM_COUNTS[key] }, (_, i) => `Q${i + 1}`);
 }
+
+/**
+ * Results sent without a code carry this field: the SHA-256 (hex) of the writing account's id, "/"
+ * and the document's id. The rules check it on every write, and a patient's own erasure request
+ * proves with it which of these results are theirs, while it names no account and links no two
+ * results together.
+ */
+export const WRITER_FIELD = "writer";
+
+export const writerProofInput = (uid: string, id: string): string => `${uid}/${id}`;

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactElement } from "react";
 import type { AlertService } from "../navigation/alerts.ts";
 import type { ScreenStack } from "../navigation/screen_stack.ts";
+import type { AppLockControl } from "../platform/app_lock.ts";
 import type { WaitingVersion } from "../platform/app_update.ts";
 import type { BackPanels } from "../platform/back_navigation.ts";
 import type { Clock } from "../platform/clock.ts";
@@ -25,6 +26,8 @@ export interface AppServices {
   readonly backPanels: BackPanels;
   /** Consent to send results, the patient's copy of their data, and its erasure. */
   readonly privacy: Privacy;
+  /** The optional PIN on the app; none where results are kept in memory only. */
+  readonly appLock?: AppLockControl | null;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

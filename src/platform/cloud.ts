@@ -22,6 +22,11 @@ export interface DocumentWrite {
   readonly collection: string;
   readonly id: string;
   readonly data: CloudDocument;
+  /**
+   * Added to the data under this name: the SHA-256 (hex) of the signed-in account's id, "/" and
+   * the document's id, the server's proof of who wrote it.
+   */
+  readonly writerField?: string;
 }
 
 /** Most writes one request may carry. */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { LocalStore } from "../records/local_store.ts";
-import { ENCRYPTED_PREFIX, EncryptedFileBackend, keystoreKeySource, type DataKeySource } from "./encrypted_file_backend.ts";
+import { AppLock } from "./app_lock.ts";
+import { ENCRYPTED_PREFIX, EncryptedFileBackend, type DataKeySource } from "./encrypted_file_backend.ts";
+import { keystoreVault } from "./key_vault.ts";
 import { MemoryFileBackend } from "./memory_file_backend.ts";
 
 const newKey = (): DataKeySource => {
@@ -111,10 +113,11 @@ describe("the native data key", () => {
     const keystore = {
       getItem: async (k: string) => secrets.get(k) ?? null,
       setItem: async (k: string, v: string) => void secrets.set(k, v),
+      removeItem: async (k: string) => void secrets.delete(k),
     };
     const disk = new MemoryFileBackend();
-    await new EncryptedFileBackend(disk, keystoreKeySource(keystore)).write(STORE, SECRET);
+    await new EncryptedFileBackend(disk, new AppLock(keystoreVault(keystore))).write(STORE, SECRET);
     expect(secrets.size).toBe(1);
-    await expect(new EncryptedFileBackend(disk, keystoreKeySource(keystore)).read(STORE)).resolves.toBe(SECRET);
+    await expect(new EncryptedFileBackend(disk, new AppLock(keystoreVault(keystore))).read(STORE)).resolves.toBe(SECRET);
   });
 });

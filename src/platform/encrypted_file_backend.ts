@@ -1,28 +1,26 @@
 import type { FilePair } from "./early_reads.ts";
+import { fromBase64, toBase64 } from "./base64.ts";
 import type { FileBackend } from "./file_backend.ts";
 
 /** Where the data key comes from; the same key on every start of this install. */
 export interface DataKeySource {
   key(): Promise<CryptoKey>;
+  /** Keys files may still be under from a key change that was cut off. */
+  formerKeys?(): readonly CryptoKey[];
+}
+
+/** A key change of every file, taken one file at a time. */
+export interface FileRekeying {
+  /** Rewrites every known file under `key`; files under any key used before still read meanwhile. */
+  rekey(key: CryptoKey, formerKeys?: readonly CryptoKey[]): Promise<void>;
+  /** Empties every known file, for good: nothing is written through this backend afterwards. */
+  wipe(): Promise<void>;
 }
 
 /** Marks a file written by this backend; anything else is a file from before encryption. */
 export const ENCRYPTED_PREFIX = "velotra-aes-gcm:1:";
 
 const IV_BYTES = 12;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * Every file written whole as AES-GCM ciphertext under one data key, with a fresh IV per write (the
@@ -35,8 +33,13 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * its raw text, which no reader takes for JSON: the store treats it as a corrupt file, keeps it aside
  * and never writes over it silently.
  */
-export class EncryptedFileBackend implements FileBackend {
+export class EncryptedFileBackend implements FileBackend, FileRekeying {
   private keyPromise: Promise<CryptoKey> | undefined;
+  /** Keys files may still be under while a key change is under way (or was cut off). */
+  private formerKeys: CryptoKey[] = [];
+  /** Each name's writes in order: a rekeying's read and rewrite never straddle a newer write. */
+  private readonly writing = new Map<string, Promise<void>>();
+  private wiped = false;
 
   private readonly backupOf = new Map<string, string | null>();
 
@@ -77,21 +80,47 @@ export class EncryptedFileBackend implements FileBackend {
       }
       return raw;
     }
-    try {
-      const [iv, data] = raw.slice(ENCRYPTED_PREFIX.length).split(":");
-      const plain = await crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: fromBase64(iv ?? ""), additionalData: new TextEncoder().encode(name) },
-        key,
-        fromBase64(data ?? ""),
-      );
-      return new TextDecoder().decode(plain);
-    } catch {
-      return raw;
-    }
+    return (await this.open(name, raw, [key, ...this.formerKeys, ...(this.keys.formerKeys?.() ?? [])])) ?? raw;
   }
 
-  async write(name: string, text: string): Promise<void> {
-    const key = await this.key();
+  /** The text under the first of `keys` that opens it, or null. */
+  private async open(name: string, raw: string, keys: readonly CryptoKey[]): Promise<string | null> {
+    const [iv, data] = raw.slice(ENCRYPTED_PREFIX.length).split(":");
+    for (const key of keys) {
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: "AES-GCM", iv: fromBase64(iv ?? ""), additionalData: new TextEncoder().encode(name) },
+          key,
+          fromBase64(data ?? ""),
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        // Not this key (or damaged): the next one, if any.
+      }
+    }
+    return null;
+  }
+
+  write(name: string, text: string): Promise<void> {
+    return this.inOrder(name, () => this.seal(name, text));
+  }
+
+  /** Runs `step` after every write of `name` asked before it. */
+  private inOrder(name: string, step: () => Promise<void>, wiping = false): Promise<void> {
+    const run = (this.writing.get(name) ?? Promise.resolve()).then(() => {
+      if (this.wiped && !wiping) throw new Error("the files were erased");
+      return step();
+    });
+    const settled = run.catch(() => undefined);
+    this.writing.set(name, settled);
+    void settled.then(() => {
+      if (this.writing.get(name) === settled) this.writing.delete(name);
+    });
+    return run;
+  }
+
+  private async seal(name: string, text: string, key?: CryptoKey): Promise<void> {
+    key ??= await this.key();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const sealed = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(name) },
@@ -99,6 +128,34 @@ export class EncryptedFileBackend implements FileBackend {
       new TextEncoder().encode(text),
     );
     await this.inner.write(name, `${ENCRYPTED_PREFIX}${toBase64(iv)}:${toBase64(new Uint8Array(sealed))}`);
+  }
+
+  /**
+   * Every file of the pairs is rewritten under `key`, one whole-file write each, the main file
+   * before its backup: a crash leaves each file under the old key or the new one, and both keys
+   * open files until this has finished (the caller drops the old key only after it). A file that
+   * opens under none of the keys is left as it is.
+   */
+  async rekey(key: CryptoKey, formerKeys: readonly CryptoKey[] = []): Promise<void> {
+    const current = await this.key().catch(() => undefined);
+    const known = [...formerKeys, ...this.formerKeys, ...(current !== undefined && current !== key ? [current] : [])];
+    this.formerKeys = [...new Set(known)];
+    this.keyPromise = Promise.resolve(key);
+    for (const name of this.backupOf.keys()) {
+      await this.inOrder(name, async () => {
+        const raw = await this.inner.read(name);
+        if (raw === null || raw.trim() === "") return;
+        if (!raw.startsWith(ENCRYPTED_PREFIX)) return this.seal(name, raw, key);
+        if ((await this.open(name, raw, [key])) !== null) return;
+        const text = await this.open(name, raw, this.formerKeys);
+        if (text !== null) await this.seal(name, text, key);
+      });
+    }
+  }
+
+  async wipe(): Promise<void> {
+    this.wiped = true;
+    await Promise.all([...this.backupOf.keys()].map((name) => this.inOrder(name, () => this.inner.write(name, ""), true)));
   }
 
   /**
@@ -111,78 +168,4 @@ export class EncryptedFileBackend implements FileBackend {
       if (raw !== null && !raw.startsWith(ENCRYPTED_PREFIX)) await this.write(name, raw);
     }
   }
-}
-
-const KEY_DB = "velotra-keys";
-const KEY_STORE = "keys";
-const KEY_ID = "data";
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-/**
- * The web's data key: a non-extractable AES-GCM key made once and kept in IndexedDB as a CryptoKey,
- * so no script, this app's own included, can ever read its bytes.
- */
-export function indexedDbKeySource(idb: () => IDBFactory = () => indexedDB): DataKeySource {
-  return {
-    async key() {
-      const open = idb().open(KEY_DB, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(KEY_STORE);
-      const db = await request(open);
-      try {
-        const found = (await request(db.transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(KEY_ID))) as unknown;
-        if (found instanceof CryptoKey) return found;
-        const made = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-        const tx = db.transaction(KEY_STORE, "readwrite");
-        // add, not put: a key another start made meanwhile is kept and used instead of this one.
-        tx.objectStore(KEY_STORE).add(made, KEY_ID);
-        try {
-          await new Promise<void>((resolve, reject) => {
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(tx.error ?? new Error("key not stored"));
-            tx.onabort = () => reject(tx.error ?? new Error("key not stored"));
-          });
-          return made;
-        } catch {
-          const kept = (await request(db.transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(KEY_ID))) as unknown;
-          if (kept instanceof CryptoKey) return kept;
-          throw new Error("no data key");
-        }
-      } finally {
-        db.close();
-      }
-    },
-  };
-}
-
-/** What the native keystore plugin offers, reduced to this use. */
-export interface SecretStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-}
-
-const NATIVE_KEY_ID = "velotra-data-key";
-
-/**
- * The native data key: 256 random bits kept in the platform keystore (Android Keystore, iOS
- * Keychain), imported for each run as a non-extractable key.
- */
-export function keystoreKeySource(secrets: SecretStore): DataKeySource {
-  return {
-    async key() {
-      let stored = await secrets.getItem(NATIVE_KEY_ID);
-      if (stored === null) {
-        stored = toBase64(crypto.getRandomValues(new Uint8Array(32)));
-        await secrets.setItem(NATIVE_KEY_ID, stored);
-        // Read back: the key in use is the one the keystore holds.
-        stored = (await secrets.getItem(NATIVE_KEY_ID)) ?? stored;
-      }
-      return crypto.subtle.importKey("raw", fromBase64(stored), { name: "AES-GCM" }, false, ["encrypt", "decrypt"]);
-    },
-  };
 }

@@ -87,6 +87,12 @@ function fieldsOf(m: FirestoreModule, data: CloudDocument): Record<string, unkno
   return fields;
 }
 
+/** The same text as the rules and the functions make of the account and the document. */
+async function writerProof(uid: string, id: string): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(`${uid}/${id}`));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
 /**
  * The cloud project over the Firebase JS SDK. The SDK's auth, database and functions code (and,
  * when `app` is given as a function, the app itself) is fetched on first use, so the start-up
@@ -166,10 +172,18 @@ export function createFirebaseCloud(
 
     async createDocuments(writes: readonly DocumentWrite[]): Promise<void> {
       // Auth must be registered on the app before the database asks it for a token.
-      await auth();
+      const { auth: instance } = await auth();
       const { m, db } = await firestore();
       const batch = m.writeBatch(db);
-      for (const { collection, id, data } of writes) batch.set(m.doc(db, collection, id), fieldsOf(m, data));
+      for (const { collection, id, data, writerField } of writes) {
+        const fields = fieldsOf(m, data);
+        if (writerField !== undefined) {
+          const uid = instance.currentUser?.uid;
+          if (uid === undefined) throw new Error("not signed in");
+          fields[writerField] = await writerProof(uid, id);
+        }
+        batch.set(m.doc(db, collection, id), fields);
+      }
       await batch.commit();
     },
 

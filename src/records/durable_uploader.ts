@@ -4,6 +4,7 @@ import type { DeliveryTrigger } from "../platform/delivery_triggers.ts";
 import type { FileBackend } from "../platform/file_backend.ts";
 import type { CodeGrants } from "./code_grant_keeper.ts";
 import { Outbox, type OutboxEntry } from "./outbox.ts";
+import { WRITER_FIELD } from "./result_shapes.ts";
 import type { ResultUploader } from "./result_uploader.ts";
 
 /** Timers, replaceable so tests can step through waits instead of sitting in them. */
@@ -327,7 +328,13 @@ export class DurableUploader implements ResultUploader {
     const ids = entries.map((entry) => entry.id);
     let denied = false;
     for (const id of ids) this.inFlight.add(id);
-    const writes = entries.map(({ collection, id, document }) => ({ collection, id, data: document }));
+    // A result without a code is tied to nobody but its writer: the server erases it for that account only.
+    const writes = entries.map((entry) => ({
+      collection: entry.collection,
+      id: entry.id,
+      data: entry.document,
+      ...(codeOf(entry) === "" ? { writerField: WRITER_FIELD } : {}),
+    }));
     const answer = Promise.resolve()
       .then(() => this.cloud.createDocuments(writes))
       .then(

@@ -7,6 +7,7 @@ export {
   PITTSBURGH_SCORE_FIELDS,
   POSITION_ITEM_COUNTS,
   RESULT_COLLECTIONS,
+  WRITER_FIELD,
   positionFields,
   type InstrumentKey,
 } from "../../functions/src/result_schema.ts";

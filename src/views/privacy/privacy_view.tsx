@@ -6,6 +6,7 @@ import { TitleBar } from "../../custom/title_bar.tsx";
 import { useTapGuard } from "../../custom/tap_guard.ts";
 import { blue, blueGrey, red } from "../../palette.ts";
 import type { ErasureOutcome } from "../../records/privacy.ts";
+import { PinSettings } from "./pin_settings.tsx";
 import { PrivacyNoticeText } from "./privacy_notice_text.tsx";
 import { saveTextFile } from "../../platform/file_download.ts";
 
@@ -43,7 +44,7 @@ function formatDay(iso: string): string {
 
 /** The notice again, the consent with its switch, and the patient's own copy and erasure of their data. */
 export function PrivacyView() {
-  const { screens, privacy, alerts } = useServices();
+  const { screens, privacy, alerts, appLock } = useServices();
   const oneTap = useTapGuard();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => privacy.subscribe(redraw), [privacy]);
@@ -128,6 +129,7 @@ export function PrivacyView() {
             Borrar mis datos
           </button>
         </div>
+        {appLock && <PinSettings lock={appLock} />}
         <h2 style={heading}>Aviso de privacidad</h2>
         <PrivacyNoticeText />
       </ScrollArea>
