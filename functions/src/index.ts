@@ -9,6 +9,7 @@ export { eraseMyResults } from "./erase_results";
 export { maintainCodeIndex } from "./code_index";
 export { erasePatient } from "./erase_patient";
 export { issueCode } from "./issue_code";
+export { mySchedule } from "./my_schedule";
 export { endSession, openClinicExport, openPatient } from "./patient_access";
 export { purgeExpired } from "./retention";
 export { revokeCode } from "./revoke_code";
