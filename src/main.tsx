@@ -166,7 +166,8 @@ function runApp(
     // Results refused under a code that is accepted again (a clinic that restored it) go out now.
     grants.onGranted(() => void uploader.deliverAll(true)),
     grants.onRevoked(() => schedule.clear()),
-    grants.onGranted(() => void schedule.refresh()),
+    // Told before the code screen has stored the accepted code: read once that is done.
+    grants.onGranted(() => setTimeout(() => void schedule.refresh(), 0)),
     // Every change of the schedule, its time or the consent sets the reminders again.
     schedule.subscribe(() => void reminders.apply()),
     // A tapped reminder: home, where its card takes the focus.
