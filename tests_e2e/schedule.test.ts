@@ -1,3 +1,5 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
 import { FIRESTORE_URL, PROJECT_ID } from "../scripts/emulators.mjs";
 import {
   DEMO_CODE,
@@ -7,7 +9,9 @@ import {
   expect,
   hadsAnswers,
   openApp,
+  openDrawerEntry,
   test,
+  titleOf,
   validateDemoCode,
   waitForDocuments,
 } from "./app_helpers.ts";
@@ -15,21 +19,23 @@ import {
 const HADS = "Ansiedad y depresión";
 const DAY_MS = 86_400_000;
 
+const restItem = (nextDue: number) => ({
+  mapValue: {
+    fields: { everyDays: { integerValue: "28" }, nextDue: { timestampValue: new Date(nextDue).toISOString() }, until: { nullValue: null } },
+  },
+});
+
 /** Writes the demo code's schedule past the rules, as the console's callable would: anxiety/depression due at `nextDue`. */
-async function scheduleHads(nextDue: number): Promise<void> {
+async function scheduleHads(nextDue: number, sf12Due?: number): Promise<void> {
   const url = `${FIRESTORE_URL}/v1/projects/${PROJECT_ID}/databases/(default)/documents/Schedules/${encodeURIComponent(DEMO_CODE)}`;
-  const item = {
-    mapValue: {
-      fields: { everyDays: { integerValue: "28" }, nextDue: { timestampValue: new Date(nextDue).toISOString() }, until: { nullValue: null } },
-    },
-  };
+  const items = { hads: restItem(nextDue), ...(sf12Due === undefined ? {} : { sf12: restItem(sf12Due) }) };
   const res = await fetch(url, {
     method: "PATCH",
     headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
     body: JSON.stringify({
       fields: {
         code: { stringValue: DEMO_CODE },
-        items: { mapValue: { fields: { hads: item } } },
+        items: { mapValue: { fields: items } },
         updatedAt: { timestampValue: new Date().toISOString() },
         updatedBy: { stringValue: "e2e" },
       },
@@ -75,4 +81,50 @@ test.describe("a questionnaire the clinic has scheduled", () => {
     }, nextDue);
     await expect(card(page, HADS)).toHaveAccessibleName(new RegExp(`^Ansiedad y depresión Próximo: ${day.replaceAll("/", "\\/")} `));
   });
+});
+
+/** Serious and critical WCAG A/AA findings on the page as it is now. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
+  return results.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
+}
+
+/** Elements drawn past the screen's right edge, and the page's own sideways scrolling. */
+function sidewaysProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const vw = window.innerWidth;
+    const out = document.scrollingElement!.scrollWidth > vw + 1 ? ["the page scrolls sideways"] : [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>("main *, [data-testid='card-mark'] *"))) {
+      if (!el.checkVisibility() || getComputedStyle(el).clipPath.startsWith("inset(50%")) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.right > vw + 1) out.push(`${el.tagName} "${el.textContent?.slice(0, 30)}" ends at ${Math.round(box.right)}`);
+    }
+    return out;
+  });
+}
+
+test("at 320 px and 200 % text the marks and the reminders' time stay on screen and pass axe", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () => (document.documentElement.style.fontSize = "200%"));
+  });
+  await scheduleHads(Date.now() - 60 * 60_000, Date.now() + 2 * DAY_MS);
+  await openApp(page);
+  await validateDemoCode(page);
+  await expect(card(page, HADS)).toContainText("Pendiente");
+  await expect(card(page, "Calidad de vida")).toContainText("Próximo: ");
+  // Kept with the run's results, to look at.
+  await card(page, HADS).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath("200-home-marks.png") });
+  expect(await axeFindings(page)).toEqual([]);
+  expect(await sidewaysProblems(page)).toEqual([]);
+
+  await openDrawerEntry(page, "Privacidad y datos");
+  await expect(titleOf(page, "Privacidad y datos")).toBeVisible();
+  const time = page.getByRole("group", { name: "Hora de los recordatorios" });
+  await time.scrollIntoViewIfNeeded();
+  await expect(time.getByRole("spinbutton", { name: "Horas" })).toHaveAttribute("aria-valuenow", "10");
+  await page.screenshot({ path: test.info().outputPath("200-reminder-time.png") });
+  expect(await axeFindings(page)).toEqual([]);
+  expect(await sidewaysProblems(page)).toEqual([]);
 });
