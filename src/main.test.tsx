@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FileBackend } from "./platform/file_backend.ts";
 import { DurableUploader } from "./records/durable_uploader.ts";
+import { ScheduleKeeper } from "./records/schedule_keeper.ts";
 
 /** Files whose reads answer only when the test says so, to see what start-up waits for. */
 class HeldFiles implements FileBackend {
@@ -246,5 +247,23 @@ describe("start-up", () => {
     });
     await main();
     await vi.waitFor(() => expect(homeOnScreen).toBe(true));
+  });
+
+  it("marks a due questionnaire from the schedule kept on the device, and reads it again only once home is on screen", async () => {
+    const now = Date.now();
+    const copy = { schedule: { code: "DEMO-0001", items: { hads: { everyDays: 7, nextDue: now - 86_400_000, until: null } } }, serverTime: now, deviceTime: now, completions: {} };
+    files.content.set(STORE, JSON.stringify({ ...AGREED, tracking_code: "DEMO-0001", schedule_copy: JSON.stringify(copy) }));
+    configure(demoProject);
+    let homeOnScreen: boolean | undefined;
+    vi.spyOn(ScheduleKeeper.prototype, "refresh").mockImplementation(async () => {
+      homeOnScreen ??= screen.queryByRole("button", { name: /^Seguimiento VIH\+ / }) !== null;
+    });
+    // The browser's notifications, through the plugin's web version: asked for once a schedule is there.
+    const requestPermission = vi.fn(async () => "denied");
+    vi.stubGlobal("Notification", Object.assign(function Notification() {}, { permission: "default", requestPermission }));
+    await act(() => main());
+    expect(await screen.findByRole("button", { name: /^Ansiedad y depresión Pendiente / })).toBeVisible();
+    await vi.waitFor(() => expect(homeOnScreen).toBe(true));
+    await vi.waitFor(() => expect(requestPermission).toHaveBeenCalledTimes(1));
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalNotificationsWeb } from "@capacitor/local-notifications/dist/esm/web.js";
 import { DAY_MS } from "../../functions/src/schedule.ts";
 import { MemoryFileBackend } from "../platform/memory_file_backend.ts";
-import type { NotificationPort } from "../platform/local_notifications.ts";
+import { notificationPortOf } from "../platform/local_notifications.ts";
 import { FakeScheduleCloud, TestElapsedClock, TestGate } from "../testing/fake_schedule_cloud.ts";
 import { LocalStore } from "./local_store.ts";
 import { ReminderKeys, Reminders } from "./reminders.ts";
@@ -69,7 +69,7 @@ async function setUp(options: { deviceTime?: number; items?: Record<string, unkn
   const keeper = new ScheduleKeeper(store, cloud, gate, gate, clock);
   const plugin = new LocalNotificationsWeb();
   let loads = 0;
-  const reminders = new Reminders(store, keeper, async () => (loads++, plugin as NotificationPort), TITLES);
+  const reminders = new Reminders(store, keeper, async () => (loads++, notificationPortOf(plugin)), TITLES);
   keeper.subscribe(() => void reminders.apply());
   return { browser, store, cloud, gate, keeper, reminders, plugin, loads: () => loads };
 }

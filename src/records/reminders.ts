@@ -84,7 +84,7 @@ export class Reminders {
   private plugin(): Promise<NotificationPort> {
     this.port ??= this.loadPort().then(
       async (port) => {
-        await port.addListener("localNotificationActionPerformed", ({ notification }) => {
+        await port.onTap(({ notification }) => {
           const instrument = (notification.extra as { instrument?: unknown } | undefined)?.instrument;
           if (isInstrument(instrument)) this.requestCard(instrument);
         });
