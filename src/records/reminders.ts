@@ -1,3 +1,4 @@
+import type { LocalNotificationSchema } from "@capacitor/local-notifications";
 import type { NotificationPort } from "../platform/local_notifications.ts";
 import { Listeners } from "../platform/listeners.ts";
 import type { LocalStore } from "./local_store.ts";
@@ -135,7 +136,7 @@ export class Reminders {
     this.store.write(ReminderKeys.planned, JSON.stringify([...past, ...toSet.map(({ instrument, at }) => ({ instrument, at }))]));
   }
 
-  private notification(reminder: PlannedReminder, now: number) {
+  private notification(reminder: PlannedReminder, now: number): LocalNotificationSchema {
     // The plan is in the server's time; the plugin goes by the device's clock.
     const at = new Date(reminder.at - (now - this.deviceNow()));
     return {
