@@ -170,11 +170,6 @@ function runApp(
     grants.onGranted(() => setTimeout(() => void schedule.refresh(), 0)),
     // Every change of the schedule, its time or the consent sets the reminders again.
     schedule.subscribe(() => void reminders.apply()),
-    // A tapped reminder: home, where its card takes the focus.
-    reminders.onCardRequest(() => {
-      while (screens.depth > 1) screens.pop();
-      window.focus();
-    }),
   ];
   let stopped = false;
   const settleTriggers: (() => void)[] = [];

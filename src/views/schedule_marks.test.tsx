@@ -1,4 +1,5 @@
 import { act, screen, within } from "@testing-library/react";
+import { vi } from "vitest";
 import { DAY_MS } from "../../functions/src/schedule.ts";
 import { CONSENT_VERSION, PrivacyKeys } from "../records/privacy.ts";
 import { Reminders } from "../records/reminders.ts";
@@ -65,10 +66,15 @@ describe("the home cards' schedule marks", () => {
     expect(screen.queryByText("Pendiente")).toBeNull();
   });
 
-  it("a tapped reminder puts the focus on its questionnaire's card", async () => {
+  it("a tapped reminder closes the screens over home and puts the focus on its questionnaire's card", async () => {
     const app = await homeWith({ sf12: once(SERVER) });
     act(() => app.reminders.requestCard("sf12"));
     expect(card("Calidad de vida")).toHaveFocus();
+    act(() => app.screens.pushNamed("/privacy"));
+    expect(await screen.findByRole("heading", { level: 1, name: "Privacidad y datos" })).toBeVisible();
+    act(() => app.reminders.requestCard("hads"));
+    await vi.waitFor(() => expect(card("Ansiedad y depresión")).toHaveFocus());
+    expect(app.screens.depth).toBe(1);
     expect(app.reminders.cardRequest()).toBeNull();
   });
 });

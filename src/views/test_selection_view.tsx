@@ -73,21 +73,36 @@ export function TestSelectionView() {
   const current = schedule?.current() ?? null;
   const now = schedule?.now() ?? 0;
 
-  // A tapped reminder brings its questionnaire's card into view, with the focus on it.
+  // A tapped reminder: back to this screen, its questionnaire's card in view with the focus on it.
   const cards = useRef(new Map<InstrumentCard["key"], HTMLButtonElement>());
   useEffect(() => {
     if (!reminders) return;
-    const focusAsked = () => {
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const focusAsked = (tries = 0) => {
       const key = reminders.cardRequest();
       const button = key === null ? undefined : cards.current.get(key);
       if (!button) return;
+      // The screens above are being closed: the card can take the focus once this screen is drawn again.
+      if (button.closest("[hidden], [inert]")) {
+        if (tries < 20) retry = setTimeout(() => focusAsked(tries + 1), 50);
+        return;
+      }
       reminders.cardShown();
       button.scrollIntoView?.({ block: "center" });
       button.focus();
     };
-    focusAsked();
-    return reminders.onCardRequest(focusAsked);
-  }, [reminders]);
+    const onRequest = () => {
+      while (services.screens.depth > 1) services.screens.pop();
+      window.focus();
+      focusAsked();
+    };
+    if (reminders.cardRequest() !== null) onRequest();
+    const unsubscribe = reminders.onCardRequest(onRequest);
+    return () => {
+      unsubscribe();
+      clearTimeout(retry);
+    };
+  }, [reminders, services.screens]);
 
   const errorTrackingCodeMsg = () => dialogMsg(services.alerts);
 
