@@ -239,16 +239,6 @@ describe("start-up", () => {
     expect(screen.queryByRole("button", { name: /^Seguimiento VIH\+ / })).not.toBeInTheDocument();
   });
 
-  it("starts delivering left-over results only once home is on screen", async () => {
-    configure(demoProject);
-    let homeOnScreen: boolean | undefined;
-    vi.spyOn(DurableUploader.prototype, "start").mockImplementation(() => {
-      homeOnScreen = screen.queryByRole("button", { name: /^Seguimiento VIH\+ / }) !== null;
-    });
-    await main();
-    await vi.waitFor(() => expect(homeOnScreen).toBe(true));
-  });
-
   it("marks a due questionnaire from the schedule kept on the device, and reads it again only once home is on screen", async () => {
     const now = Date.now();
     const copy = { schedule: { code: "DEMO-0001", items: { hads: { everyDays: 7, nextDue: now - 86_400_000, until: null } } }, serverTime: now, deviceTime: now, completions: {} };
@@ -265,5 +255,15 @@ describe("start-up", () => {
     expect(await screen.findByRole("button", { name: /^Ansiedad y depresión Pendiente / })).toBeVisible();
     await vi.waitFor(() => expect(homeOnScreen).toBe(true));
     await vi.waitFor(() => expect(requestPermission).toHaveBeenCalledTimes(1));
+  });
+
+  it("starts delivering left-over results only once home is on screen", async () => {
+    configure(demoProject);
+    let homeOnScreen: boolean | undefined;
+    vi.spyOn(DurableUploader.prototype, "start").mockImplementation(() => {
+      homeOnScreen = screen.queryByRole("button", { name: /^Seguimiento VIH\+ / }) !== null;
+    });
+    await main();
+    await vi.waitFor(() => expect(homeOnScreen).toBe(true));
   });
 });
