@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FileBackend } from "./platform/file_backend.ts";
 import { DurableUploader } from "./records/durable_uploader.ts";
 import { eventually } from "./testing/eventually.ts";
+import { ScheduleKeeper } from "./records/schedule_keeper.ts";
 
 /** Files whose reads answer only when the test says so, to see what start-up waits for. */
 class HeldFiles implements FileBackend {
@@ -244,6 +245,24 @@ describe("start-up", () => {
     expect(files.writes).toEqual(writtenBeforeLettingGo);
     expect(screen.getByRole("heading", { name: HANDED_OVER.title })).toBeVisible();
     expect(screen.queryByRole("button", { name: /^Seguimiento VIH\+ / })).not.toBeInTheDocument();
+  });
+
+  it("marks a due questionnaire from the schedule kept on the device, and reads it again only once home is on screen", async () => {
+    const now = Date.now();
+    const copy = { schedule: { code: "DEMO-0001", items: { hads: { everyDays: 7, nextDue: now - 86_400_000, until: null } } }, serverTime: now, deviceTime: now, completions: {} };
+    files.content.set(STORE, JSON.stringify({ ...AGREED, tracking_code: "DEMO-0001", schedule_copy: JSON.stringify(copy) }));
+    configure(demoProject);
+    let homeOnScreen: boolean | undefined;
+    vi.spyOn(ScheduleKeeper.prototype, "refresh").mockImplementation(async () => {
+      homeOnScreen ??= screen.queryByRole("button", { name: /^Seguimiento VIH\+ / }) !== null;
+    });
+    // The browser's notifications, through the plugin's web version: asked for once a schedule is there.
+    const requestPermission = vi.fn(async () => "denied");
+    vi.stubGlobal("Notification", Object.assign(function Notification() {}, { permission: "default", requestPermission }));
+    await act(() => main());
+    expect(await screen.findByRole("button", { name: /^Ansiedad y depresión Pendiente / })).toBeVisible();
+    await vi.waitFor(() => expect(homeOnScreen).toBe(true));
+    await vi.waitFor(() => expect(requestPermission).toHaveBeenCalledTimes(1));
   });
 
   it("starts delivering left-over results only once home is on screen", async () => {

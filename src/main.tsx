@@ -21,6 +21,12 @@ import { DurableUploader } from "./records/durable_uploader.ts";
 import { LocalStore } from "./records/local_store.ts";
 import type { OutboxEntry } from "./records/outbox.ts";
 import { Privacy } from "./records/privacy.ts";
+import { Reminders } from "./records/reminders.ts";
+import { noteCompletions, ScheduleKeeper } from "./records/schedule_keeper.ts";
+import { deviceElapsedClock } from "./platform/elapsed_clock.ts";
+import { loadLocalNotifications } from "./platform/local_notifications.ts";
+import type { ScheduleCloud } from "./platform/schedule_cloud.ts";
+import { instrumentTitles } from "./views/instrument_cards.ts";
 import { appRoutes } from "./routes.ts";
 import { readCodeLink } from "./views/code_link.ts";
 import { beginStartup, type Startup } from "./startup.ts";
@@ -76,9 +82,10 @@ interface Records {
   readonly uploader: DurableUploader;
   readonly privacy: Privacy;
   readonly grants: CodeGrantKeeper;
+  readonly schedule: ScheduleKeeper;
 }
 
-type Cloud = AccountCloud & PrivacyBackend;
+type Cloud = AccountCloud & PrivacyBackend & ScheduleCloud;
 
 /**
  * The local store (after this every read is synchronous), then the outbox of unsent results. Both
@@ -90,20 +97,28 @@ async function openRecords(files: FileBackend, cloud: Cloud): Promise<Records> {
   // The uploader asks it before every send; it reaches the outbox through the uploader.
   const outbox = { all: (): OutboxEntry[] => uploader.outbox.all(), clear: (): void => uploader.outbox.clear() };
   const privacy: Privacy = new Privacy(store, outbox, cloud, systemClock);
+  const schedule = new ScheduleKeeper(store, cloud, grants, privacy, deviceElapsedClock);
   const uploader: DurableUploader = new DurableUploader(files, cloud, {
     clock: systemClock,
     consent: privacy,
-    onDelivered: (results) => privacy.noteDelivered(results),
+    onDelivered: (results) => {
+      privacy.noteDelivered(results);
+      // The server moves a questionnaire's next date once its result is in.
+      void schedule.refresh();
+    },
     grants,
   });
-  privacy.onConsentGiven = () => void uploader.deliverAll(true);
+  privacy.onConsentGiven = () => {
+    void uploader.deliverAll(true);
+    void schedule.refresh();
+  };
   const storeRead = store.init();
   const outboxRead = uploader.init();
   // A failed store read ends start-up; the outbox's own outcome is then of no interest.
   outboxRead.catch(() => undefined);
   await storeRead;
   await outboxRead;
-  return { store, uploader, privacy, grants };
+  return { store, uploader, privacy, grants, schedule };
 }
 
 /** Runs `work` once the screen just rendered has been painted (or after a second in a hidden tab, which paints nothing). */
@@ -131,11 +146,12 @@ function runApp(
   appLock: AppLock | null,
   native: boolean,
 ): { close(): Promise<void>; rehearsed(): Promise<unknown> } {
-  const { store, uploader, privacy, grants } = records;
+  const { store, uploader, privacy, grants, schedule } = records;
   const screens = new ScreenStack<Screen>(appRoutes, leaveApp);
+  const reminders = new Reminders(store, schedule, loadLocalNotifications, instrumentTitles);
   const services: AppServices = {
     store,
-    uploader,
+    uploader: noteCompletions(uploader, schedule),
     codeValidator: grants,
     clock: systemClock,
     screens,
@@ -144,6 +160,8 @@ function runApp(
     backPanels: new BackPanels(),
     privacy,
     appLock,
+    schedule,
+    reminders,
   };
   screens.pushNamed("/home");
   // A code slip's link opens the code screen with its code typed in, under the notice if one is due.
@@ -156,6 +174,11 @@ function runApp(
     grants.onRevoked(() => showCodeRevoked(services.alerts, clinicInfoFromEnv())),
     // Results refused under a code that is accepted again (a clinic that restored it) go out now.
     grants.onGranted(() => void uploader.deliverAll(true)),
+    grants.onRevoked(() => schedule.clear()),
+    // Told before the code screen has stored the accepted code: read once that is done.
+    grants.onGranted(() => setTimeout(() => void schedule.refresh(), 0)),
+    // Every change of the schedule, its time or the consent sets the reminders again.
+    schedule.subscribe(() => void reminders.apply()),
   ];
   const uninstallRelock = appLock ? relockAfterBackground(appLock, { native }) : () => {};
   let stopped = false;
@@ -178,6 +201,10 @@ function runApp(
           // A withdrawal or an erasure the server has not had yet: now, and whenever delivery is tried.
           void privacy.settlePending();
           for (const trigger of appForegroundTriggers()) settleTriggers.push(trigger(() => void privacy.settlePending()));
+          // The schedule after the code's check, off the first screen's way; again on each return.
+          void schedule.refresh();
+          void reminders.apply();
+          for (const trigger of appForegroundTriggers()) settleTriggers.push(trigger(() => void schedule.refresh()));
         }}
       />
     </>

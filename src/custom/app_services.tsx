@@ -8,6 +8,8 @@ import type { Clock } from "../platform/clock.ts";
 import type { CodeValidator } from "../records/code_validator.ts";
 import type { LocalStore } from "../records/local_store.ts";
 import type { Privacy } from "../records/privacy.ts";
+import type { Reminders } from "../records/reminders.ts";
+import type { ScheduleKeeper } from "../records/schedule_keeper.ts";
 import type { ResultUploader } from "../records/result_uploader.ts";
 
 export type Screen = ReactElement;
@@ -28,6 +30,10 @@ export interface AppServices {
   readonly privacy: Privacy;
   /** The optional PIN on the app; none where results are kept in memory only. */
   readonly appLock?: AppLockControl | null;
+  /** When each questionnaire is due (none in tests that do not set it). */
+  readonly schedule?: ScheduleKeeper;
+  /** The reminders of due questionnaires and the time of day they come at. */
+  readonly reminders?: Reminders;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type CSSProperties } from "react";
 import { rem } from "../constants.ts";
-import { accent, textMuted, white } from "../palette.ts";
+import { accent, blue, textMuted, white } from "../palette.ts";
 import { TrendChart } from "./trend_chart.tsx";
 
 export interface ScreenSize {
@@ -52,12 +52,19 @@ const PICTURE_HEIGHT = 210;
 const CHART_AREA_HEIGHT = 80;
 const INSET = 12;
 
+export interface CardMark {
+  readonly text: string;
+  readonly due: boolean;
+}
+
 export interface CustomCardProps {
   readonly cardTitle: string;
   readonly cardDuration: string;
   readonly cardImage: string;
   /** Chart series, numbers as text joined by ",". */
   readonly cardChartData: string;
+  /** "Pendiente" (`due`, drawn as a badge) or the next date when it is near; read right after the title. */
+  readonly cardMark?: CardMark | null;
 }
 
 /**
@@ -65,7 +72,7 @@ export interface CustomCardProps {
  * At the default text size the card is 230 high; larger text makes it taller instead of cutting
  * the title, and the panel behind stretches with it.
  */
-export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData }: CustomCardProps) {
+export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData, cardMark = null }: CustomCardProps) {
   const { width: w } = useScreenSize();
   const panelLeft = 0.05 * w;
   const panelWidth = 0.9 * w;
@@ -128,6 +135,20 @@ export function CustomCard({ cardTitle, cardDuration, cardImage, cardChartData }
         >
           {/* Bold at 20 px is large text, legible in the accent on white (3.8:1). */}
           <div style={{ color: accent, fontWeight: 700, fontSize: rem(20), lineHeight: 1.25 }}>{cardTitle}</div>
+          {cardMark !== null && (
+            <div data-testid="card-mark" style={{ marginTop: 6 }}>
+              {/* White on the buttons' blue: 4.6:1; the next date in quiet text, 6.2:1. */}
+              <span
+                style={
+                  cardMark.due
+                    ? { display: "inline-block", padding: "2px 10px", borderRadius: 12, background: blue, color: white, fontWeight: 700, fontSize: rem(14) }
+                    : { color: textMuted, fontWeight: 700, fontSize: rem(14) }
+                }
+              >
+                {cardMark.text}
+              </span>
+            </div>
+          )}
           {/* Heard as "…, 5 a 7 minutos." after the title: a pause between the two, and words for
               the range, which "5/7" is not when read aloud. */}
           <div style={{ color: textMuted, fontSize: rem(14), marginTop: 6 }}>

@@ -10,6 +10,7 @@ import {
   type DocumentWrite,
   type PrivacyBackend,
 } from "./cloud.ts";
+import type { ScheduleCloud, ScheduleRead } from "./schedule_cloud.ts";
 import { siteStorageUsable } from "./site_storage.ts";
 
 /** Local emulator addresses; each one left out means the real service. */
@@ -101,7 +102,7 @@ async function writerProof(uid: string, id: string): Promise<string> {
 export function createFirebaseCloud(
   app: FirebaseApp | (() => Promise<FirebaseApp>),
   emulators: CloudEmulators = {},
-): CloudBackend & PrivacyBackend & { accountId(): Promise<string | undefined> } {
+): CloudBackend & PrivacyBackend & ScheduleCloud & { accountId(): Promise<string | undefined> } {
   const theApp = once(async () => (typeof app === "function" ? app() : app));
 
   const auth = once(async (): Promise<{ m: AuthModule; auth: Auth }> => {
@@ -218,6 +219,35 @@ export function createFirebaseCloud(
       const { m, db } = await firestore();
       consented.delete(uid);
       await m.deleteDoc(m.doc(db, "Consents", uid));
+    },
+
+    async mySchedule(): Promise<ScheduleRead> {
+      await auth();
+      const { m, functions: instance } = await functions();
+      const answer = (await m.httpsCallable<undefined, unknown>(instance, "mySchedule")()).data as { schedule?: unknown; serverTime?: unknown } | null;
+      if (typeof answer !== "object" || answer === null || typeof answer.serverTime !== "number" || !("schedule" in answer)) {
+        throw new Error("mySchedule gave no schedule");
+      }
+      return { schedule: answer.schedule, serverTime: answer.serverTime };
+    },
+
+    async readSchedule(code: string): Promise<ScheduleRead> {
+      await auth();
+      const { m, db } = await firestore();
+      const snapshot = await m.getDoc(m.doc(db, "Schedules", code));
+      if (!snapshot.exists()) return { schedule: null };
+      // The same shape the callable answers: Timestamps as milliseconds.
+      const millis = (v: unknown) => (v instanceof m.Timestamp ? v.toMillis() : null);
+      const items: Record<string, unknown> = {};
+      const stored = snapshot.get("items") as unknown;
+      if (typeof stored === "object" && stored !== null) {
+        for (const [instrument, item] of Object.entries(stored as Record<string, unknown>)) {
+          if (typeof item !== "object" || item === null) continue;
+          const { everyDays, nextDue, until } = item as Record<string, unknown>;
+          items[instrument] = { everyDays, nextDue: millis(nextDue), until: millis(until) };
+        }
+      }
+      return { schedule: { code, items } };
     },
 
     async eraseResults(results: readonly DeliveredResult[]): Promise<{ erased: number }> {

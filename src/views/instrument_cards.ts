@@ -54,3 +54,8 @@ export type ChartKey = InstrumentCard["chartKey"];
 
 /** The home screen's cards, top to bottom. */
 export const instrumentCards: readonly InstrumentCard[] = [HIV, PITTSBURGH, HADS, SF12];
+
+/** Each instrument's title by its key. */
+export const instrumentTitles = Object.fromEntries(instrumentCards.map(({ key, title }) => [key, title])) as Readonly<
+  Record<InstrumentCard["key"], string>
+>;

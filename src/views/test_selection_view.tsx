@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { MyCustomAppBar } from "../custom/app_bar.tsx";
 import { useServices, type AppServices } from "../custom/app_services.tsx";
 import { CustomCard, useScreenSize } from "../custom/custom_card.tsx";
@@ -10,6 +10,10 @@ import type { LocalStore } from "../records/local_store.ts";
 import { DEFAULT_CHART_SERIES, StoreKeys } from "../records/store_keys.ts";
 import { white } from "../palette.ts";
 import { instrumentCards, type ChartKey, type InstrumentCard } from "./instrument_cards.ts";
+import { cardMark } from "./schedule_marks.ts";
+
+const noChanges = () => () => {};
+const unchanged = () => 0;
 
 type QuestionnaireModule = typeof import("./questionnaire_screen.tsx");
 
@@ -63,6 +67,43 @@ export function TestSelectionView() {
   // Held here so the drawer is still open when the user comes back from a screen it opened.
   const [drawerOpen, setDrawerOpen] = useState(false);
 
+  const { schedule, reminders } = services;
+  // Drawn again when the schedule or the consent changes, or a read brings a newer time.
+  useSyncExternalStore(schedule?.subscribe ?? noChanges, schedule?.version ?? unchanged);
+  const current = schedule?.current() ?? null;
+  const now = schedule?.now() ?? 0;
+
+  // A tapped reminder: back to this screen, its questionnaire's card in view with the focus on it.
+  const cards = useRef(new Map<InstrumentCard["key"], HTMLButtonElement>());
+  useEffect(() => {
+    if (!reminders) return;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const focusAsked = (tries = 0) => {
+      const key = reminders.cardRequest();
+      const button = key === null ? undefined : cards.current.get(key);
+      if (!button) return;
+      // The screens above are being closed: the card can take the focus once this screen is drawn again.
+      if (button.closest("[hidden], [inert]")) {
+        if (tries < 20) retry = setTimeout(() => focusAsked(tries + 1), 50);
+        return;
+      }
+      reminders.cardShown();
+      button.scrollIntoView?.({ block: "center" });
+      button.focus();
+    };
+    const onRequest = () => {
+      while (services.screens.depth > 1) services.screens.pop();
+      window.focus();
+      focusAsked();
+    };
+    if (reminders.cardRequest() !== null) onRequest();
+    const unsubscribe = reminders.onCardRequest(onRequest);
+    return () => {
+      unsubscribe();
+      clearTimeout(retry);
+    };
+  }, [reminders, services.screens]);
+
   const errorTrackingCodeMsg = () => dialogMsg(services.alerts);
 
   // A tap while the code is still on its way opens one screen, not one per tap.
@@ -87,6 +128,10 @@ export function TestSelectionView() {
         {instrumentCards.map((row) => (
           <button
             key={row.key}
+            ref={(button) => {
+              if (button) cards.current.set(row.key, button);
+              else cards.current.delete(row.key);
+            }}
             type="button"
             // Named by what it shows: the title first, then the duration and the last scores.
             onClick={oneTap(() => open(row))}
@@ -107,6 +152,7 @@ export function TestSelectionView() {
               cardDuration={row.duration}
               cardImage={row.cardImage}
               cardChartData={chartData[row.chartKey]}
+              cardMark={current ? cardMark(current.items[row.key], now) : null}
             />
           </button>
         ))}

@@ -2,6 +2,7 @@ import { useEffect, useReducer, type CSSProperties } from "react";
 import { customStyleElevatedButton, rem } from "../../constants.ts";
 import { useServices } from "../../custom/app_services.tsx";
 import { ScrollArea } from "../../custom/scroll_area.tsx";
+import { TimeSpinner } from "../../custom/time_spinner.tsx";
 import { TitleBar } from "../../custom/title_bar.tsx";
 import { useTapGuard } from "../../custom/tap_guard.ts";
 import { blue, blueGrey, red } from "../../palette.ts";
@@ -44,7 +45,7 @@ function formatDay(iso: string): string {
 
 /** The notice again, the consent with its switch, and the patient's own copy and erasure of their data. */
 export function PrivacyView() {
-  const { screens, privacy, alerts, appLock } = useServices();
+  const { screens, privacy, alerts, appLock, reminders } = useServices();
   const oneTap = useTapGuard();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => privacy.subscribe(redraw), [privacy]);
@@ -111,6 +112,17 @@ export function PrivacyView() {
             </button>
           )}
         </div>
+        {reminders && (
+          <>
+            <h2 style={heading}>Recordatorios</h2>
+            <p style={paragraph} id="reminder-time-help">
+              Cuando su clínica le indique un cuestionario para un día, este dispositivo se lo recordará ese día a esta hora.
+            </p>
+            <div role="group" aria-label="Hora de los recordatorios" aria-describedby="reminder-time-help" style={{ margin: "8px 0 16px" }}>
+              <TimeSpinner initial={reminders.time()} onReport={(time) => void reminders.setTime(time)} />
+            </div>
+          </>
+        )}
         <h2 style={heading}>Sus datos en este dispositivo</h2>
         <p style={paragraph}>
           Puede descargar una copia de todo lo que guarda este dispositivo (resultados, fechas, código de acceso y consentimiento)
