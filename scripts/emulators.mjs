@@ -142,8 +142,8 @@ export async function startEmulators(options = {}) {
   if (build) {
     log("Building the functions ...");
     buildFunctions();
-  } else if (!existsSync(join(ROOT, "functions", "lib", "index.js"))) {
-    throw new EmulatorUnavailableError("functions/lib/index.js is missing: build the functions first.");
+  } else if (!existsSync(join(ROOT, "functions", "lib", "functions", "src", "index.js"))) {
+    throw new EmulatorUnavailableError("functions/lib/functions/src/index.js is missing: build the functions first.");
   }
 
   ensureLocalSecrets();
