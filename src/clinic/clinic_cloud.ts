@@ -21,6 +21,7 @@ import {
   getCountFromServer,
   setDoc,
   sum,
+  updateDoc,
   documentId,
   getDocsFromServer,
   initializeFirestore,
@@ -39,6 +40,7 @@ import {
 } from "firebase/firestore";
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from "firebase/functions";
 import { INSTRUMENT_KEYS, RESULT_COLLECTIONS, type InstrumentKey } from "../records/result_shapes.ts";
+import { exportJobOf, type ExportJob, type ExportRequest } from "./export_job.ts";
 import { PAGE_SIZE, PREFIX_END, codeSearchKey, labelSearchKey, type ListQuery, type PageCursor } from "./list_query.ts";
 
 export const PATIENTS = "ClinicPatients";
@@ -110,6 +112,12 @@ export interface ClinicCloud {
   readAccessLog(span: LogQuery): Promise<Raw[]>;
   /** Deletes a code's results and summary (admins only). */
   erasePatient(code: string): Promise<void>;
+  /** Starts a clinic-wide export on the server; resolves with its job's id. */
+  startExport(request: ExportRequest): Promise<string>;
+  /** The job as it moves, until the listener is stopped. */
+  watchExport(jobId: string, listener: (job: ExportJob) => void, onError: (e: Error) => void): () => void;
+  /** Asks the job to stop; the worker then deletes what it wrote. */
+  cancelExport(jobId: string): Promise<void>;
 }
 
 /** How long before a grant's expiry the console asks for a new one. */
@@ -344,6 +352,16 @@ export function createClinicCloud(env: Env): ClinicCloud {
     async erasePatient(code) {
       grants.delete(code);
       await httpsCallable<{ code: string }, { results: number }>(functions, "erasePatient")({ code });
+    },
+    async startExport(request) {
+      const answer = await httpsCallable<ExportRequest, { jobId: string }>(functions, "startExport")(request);
+      return answer.data.jobId;
+    },
+    watchExport(jobId, listener, onError) {
+      return onSnapshot(doc(db, "ExportJobs", jobId), (snap) => listener(exportJobOf(snap.data())), onError);
+    },
+    async cancelExport(jobId) {
+      await updateDoc(doc(db, "ExportJobs", jobId), { cancelRequested: true });
     },
   };
 }

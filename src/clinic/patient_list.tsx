@@ -2,7 +2,7 @@ import { useState, type FormEvent } from "react";
 import { INSTRUMENT_KEYS, type InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Raw } from "./clinic_cloud.ts";
 import { CodeSlip } from "./code_slip.tsx";
-import { ExportButtons } from "./export_buttons.tsx";
+import { ClinicExport } from "./clinic_export.tsx";
 import { INSTRUMENTS } from "./instruments.ts";
 import type { Patient, SortOrder } from "./patients.ts";
 import { formatDateTime, FlagMark, ScoreText } from "./shown.tsx";
@@ -61,7 +61,7 @@ export function PatientList({ cloud, page, filters, onFilters, unreadable, onOpe
               <option value="flag">alerta</option>
             </select>
           </label>
-          <ExportButtons cloud={cloud} code={null} fileName="clinica" />
+          <ClinicExport cloud={cloud} />
         </div>
         {searching && <p className="clinic-hint">La búsqueda recorre todas las fechas.</p>}
         {page.loading ? (

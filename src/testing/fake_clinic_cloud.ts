@@ -1,6 +1,7 @@
 // A console cloud driven by the test: listeners are fed by hand, calls wait for the test to settle them.
 import type { InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Clinician, Listing, LogQuery, Raw } from "../clinic/clinic_cloud.ts";
+import type { ExportJob, ExportRequest } from "../clinic/export_job.ts";
 import type { ListQuery, PageCursor } from "../clinic/list_query.ts";
 
 type Listener = (l: Listing<Raw>) => void;
@@ -112,5 +113,19 @@ export class FakeClinicCloud implements ClinicCloud {
   }
   async erasePatient(code: string) {
     this.erased.push(code);
+  }
+  exportStarts: Pending<string>[] = [];
+  /** Each watched job's listener and error handler, by job id. */
+  exportWatchers = new Map<string, { listener: (job: ExportJob) => void; onError: (e: Error) => void }>();
+  cancelled: string[] = [];
+  startExport(request: ExportRequest) {
+    return new Promise<string>((resolve, reject) => this.exportStarts.push({ args: [request], resolve, reject }));
+  }
+  watchExport(jobId: string, listener: (job: ExportJob) => void, onError: (e: Error) => void) {
+    this.exportWatchers.set(jobId, { listener, onError });
+    return () => void this.exportWatchers.delete(jobId);
+  }
+  async cancelExport(jobId: string) {
+    this.cancelled.push(jobId);
   }
 }
