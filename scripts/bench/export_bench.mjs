@@ -1,18 +1,18 @@
 // The clinic-wide export on the emulators: for each clinic size, the time from startExport to a
-// finished file (the job's own worker, as deployed: pages of 500 results into Cloud Storage) and
-// the file's size, in each format. The results are seeded with the functions' triggers paused,
-// so the summary trigger does not fold 100,000 results while the export runs.
+// finished file and the file's size, in each format. The functions' background triggers stay
+// paused for the whole run, so that the summary trigger does not fold 100,000 seeded results
+// meanwhile (and the functions emulator does not reload them); the bench therefore runs the
+// job's worker itself: the same compiled code the exportJob trigger runs, with the same page
+// size, against the same Firestore and Storage emulators.
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { addClinician } from "../clinician.mjs";
-import { AUTH_URL, FIRESTORE_PORT, FUNCTIONS_REGION, FUNCTIONS_URL, HOST, PROJECT_ID, ROOT, resetFirestore, startEmulators, stopEmulators } from "../emulators.mjs";
+import { AUTH_URL, FIRESTORE_PORT, FUNCTIONS_REGION, FUNCTIONS_URL, HOST, PROJECT_ID, ROOT, STORAGE_BUCKET, STORAGE_PORT, resetFirestore, startEmulators, stopEmulators } from "../emulators.mjs";
 
 const SIZES = (process.env.BENCH_EXPORT_SIZES ?? "1000,5000,20000,100000").split(",").map(Number);
 // The Bundle is one JSON document: the biggest file, and the one a spreadsheet never opens.
 const FORMATS = (process.env.BENCH_EXPORT_FORMATS ?? "csv,ndjson,fhir").split(",");
 const CODES = 1000;
-// A job that takes longer than the trigger may run (540 s) has failed in production.
-const JOB_LIMIT_MS = 600_000;
 const HUB = `http://${HOST}:4400`;
 const COLLECTIONS = ["Ansiedad y depresión", "Calidad del sueño", "Calidad de vida", "Seguimiento VIH+"];
 const SLEEP_ITEMS = ["Q1", "Q2", "Q3", "Q4", "Q5a", "Q5b", "Q5c", "Q5d", "Q5e", "Q5f", "Q5g", "Q5h", "Q5i", "Q5j", "Q5j-desc", "Q6", "Q7", "Q8", "Q9", "Q10", "Q10a", "Q10b", "Q10c", "Q10d", "Q10e"];
@@ -90,38 +90,24 @@ async function startExport(token, format) {
   return body.result.jobId;
 }
 
-/** Waits for the job to end, as the console does: by listening to its document. */
-function finished(db, jobId) {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`the ${jobId} export did not end within ${JOB_LIMIT_MS / 1000} s`));
-    }, JOB_LIMIT_MS);
-    const stop = db
-      .collection("ExportJobs")
-      .doc(jobId)
-      .onSnapshot((s) => {
-        const job = s.data();
-        if (job && ["done", "failed", "cancelled"].includes(job.status)) {
-          clearTimeout(timer);
-          stop();
-          resolve(job);
-        }
-      }, reject);
-  });
-}
-
 const mb = (bytes) => `${(bytes / 1_000_000).toFixed(1)} MB`;
 
 export async function exportFigures() {
   process.env.FIRESTORE_EMULATOR_HOST = `${HOST}:${FIRESTORE_PORT}`;
+  process.env.FIREBASE_STORAGE_EMULATOR_HOST = `${HOST}:${STORAGE_PORT}`;
+  const external = process.env.EMULATORS_RUNNING === "1";
+  if (!external) await startEmulators({ log: () => {} });
   const requireAdmin = createRequire(join(ROOT, "functions", "package.json"));
   const { initializeApp } = requireAdmin("firebase-admin/app");
   const { getFirestore, Timestamp } = requireAdmin("firebase-admin/firestore");
-  const db = getFirestore(initializeApp({ projectId: PROJECT_ID }, "export-bench"));
-  const external = process.env.EMULATORS_RUNNING === "1";
-  if (!external) await startEmulators({ log: () => {} });
+  const { getStorage } = requireAdmin("firebase-admin/storage");
+  // Built by the emulators' start.
+  const { runExport } = requireAdmin("./lib/functions/src/exports.js");
+  const app = initializeApp({ projectId: PROJECT_ID, storageBucket: STORAGE_BUCKET }, "export-bench");
+  const db = getFirestore(app);
+  const bucket = getStorage(app).bucket();
   try {
+    await triggers(false);
     await resetFirestore();
     const email = "bench-export@clinica.example";
     const password = `bench-${Date.now()}`;
@@ -129,19 +115,18 @@ export async function exportFigures() {
     console.log(`Clinic-wide export on the emulators (${CODES} codes, every questionnaire, no date range; the job's worker writes pages of 500 into the Storage emulator; one run each):`);
     let seeded = 0;
     for (const size of [...SIZES].sort((a, b) => a - b)) {
-      await triggers(false);
-      try {
-        await seedResults(db, Timestamp, seeded, size);
-      } finally {
-        await triggers(true);
-      }
+      await seedResults(db, Timestamp, seeded, size);
       seeded = size;
       const token = await idToken(email, password);
       const figures = [];
       for (const format of FORMATS) {
         const t0 = Date.now();
-        const job = await finished(db, await startExport(token, format));
+        const jobId = await startExport(token, format);
+        await runExport(db, bucket, jobId);
         const ms = Date.now() - t0;
+        const job = (await db.collection("ExportJobs").doc(jobId).get()).data();
+        // The file lives a day in production; here it goes at once, so the emulator's memory holds one.
+        await bucket.file(`exports/${job.uid}/${jobId}/${job.fileName}`).delete({ ignoreNotFound: true });
         figures.push(job.status === "done" && job.done === size ? `${format} ${(ms / 1000).toFixed(1)} s, ${mb(job.size)}` : `${format} ${job.status} after ${(ms / 1000).toFixed(1)} s (${job.done} of ${job.total})`);
       }
       console.log(`  ${size} results: ${figures.join("; ")}`);
