@@ -279,4 +279,12 @@ describe("the export worker", () => {
     expect((await getDoc(doc(ownerDb(), EXPORT_JOBS, old))).exists()).toBe(false);
     expect(await stored(exportPath("u-test", fresh, "velotra-resultados.csv"))).not.toBeNull();
   });
+
+  it("marks a job its worker never finished as failed, and leaves a recent one running", async () => {
+    const stalled = await queuedJob({ status: "running", createdAt: Timestamp.fromMillis(Date.now() - 20 * 60_000) });
+    const recent = await queuedJob({ status: "running", createdAt: Timestamp.fromMillis(Date.now() - 60_000) });
+    await purgeExports(db(), bucket());
+    expect((await getDoc(doc(ownerDb(), EXPORT_JOBS, stalled))).data()!.status).toBe("failed");
+    expect((await getDoc(doc(ownerDb(), EXPORT_JOBS, recent))).data()!.status).toBe("running");
+  });
 });

@@ -25,6 +25,8 @@ export const EXPORT_JOBS = "ExportJobs";
 export const EXPORT_RETENTION_HOURS = 24;
 /** Results read per query; the page's text is the most held in memory at once. */
 export const EXPORT_PAGE_SIZE = 500;
+/** Upload piece size: a multiple of 256 KiB, as Cloud Storage asks. */
+const UPLOAD_CHUNK_BYTES = 16 * 1024 * 1024;
 
 export type ExportFormat = "csv" | "fhir" | "ndjson";
 export type CsvStyle = "comma" | "spanish";
@@ -248,7 +250,13 @@ export async function runExport(db: Firestore, bucket: Bucket, jobId: string, { 
   const file = bucket.file(exportPath(job.uid, jobId, job.fileName));
   const token = emulatorTokenOf();
   const stream = file.createWriteStream({
-    resumable: false,
+    // In pieces: a single request of a big file is refused (the emulator takes 130 MB at most),
+    // and a piece is all the upload holds in memory.
+    resumable: true,
+    chunkSize: UPLOAD_CHUNK_BYTES,
+    // Stored compressed: a browser's download is unpacked on the way (Content-Encoding), and a
+    // FHIR file shrinks about fifteenfold.
+    gzip: true,
     contentType: FORMATS[job.format as ExportFormat].contentType,
     metadata: {
       contentDisposition: `attachment; filename="${job.fileName}"`,
@@ -300,7 +308,8 @@ export async function runExport(db: Firestore, bucket: Bucket, jobId: string, { 
     stream.end();
     await Promise.race([once(stream, "finish"), failed]);
     const url = await downloadLink(file, (job.expiresAt as Timestamp).toDate(), token);
-    await ref.update({ status: "done", done, unreadable, size, url, finishedAt: FieldValue.serverTimestamp() });
+    const [stored] = await file.getMetadata();
+    await ref.update({ status: "done", done, unreadable, size, storedSize: Number(stored.size ?? 0), url, finishedAt: FieldValue.serverTimestamp() });
     return "done";
   } catch (error) {
     stream.destroy();
@@ -323,8 +332,21 @@ export const exportJob = onDocumentCreated(
   },
 );
 
-/** Deletes the files and jobs whose time is up; safe to run any number of times. */
+/** A job still unfinished this long after its start was cut off by the trigger's time limit. */
+const STALLED_MS = 15 * 60_000;
+
+/**
+ * Deletes the files and jobs whose time is up, and marks as failed the jobs a stopped worker
+ * left unfinished, so the console stops showing their progress. Safe to run any number of times.
+ */
 export async function purgeExports(db: Firestore, bucket: Bucket, now = Date.now()): Promise<number> {
+  const started = await db.collection(EXPORT_JOBS).where("createdAt", "<=", Timestamp.fromMillis(now - STALLED_MS)).get();
+  for (const doc of started.docs) {
+    const { status } = doc.data();
+    if (status === "queued" || status === "running") {
+      await doc.ref.update({ status: "failed", error: "stopped", finishedAt: FieldValue.serverTimestamp() });
+    }
+  }
   const old = await db.collection(EXPORT_JOBS).where("expiresAt", "<=", Timestamp.fromMillis(now)).get();
   for (const doc of old.docs) {
     const { uid, fileName } = doc.data();

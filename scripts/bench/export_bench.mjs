@@ -127,7 +127,7 @@ export async function exportFigures() {
         const job = (await db.collection("ExportJobs").doc(jobId).get()).data();
         // The file lives a day in production; here it goes at once, so the emulator's memory holds one.
         await bucket.file(`exports/${job.uid}/${jobId}/${job.fileName}`).delete({ ignoreNotFound: true });
-        figures.push(job.status === "done" && job.done === size ? `${format} ${(ms / 1000).toFixed(1)} s, ${mb(job.size)}` : `${format} ${job.status} after ${(ms / 1000).toFixed(1)} s (${job.done} of ${job.total})`);
+        figures.push(job.status === "done" && job.done === size ? `${format} ${(ms / 1000).toFixed(1)} s, ${mb(job.size)} (${mb(job.storedSize ?? job.size)} stored)` : `${format} ${job.status} after ${(ms / 1000).toFixed(1)} s (${job.done} of ${job.total})`);
       }
       console.log(`  ${size} results: ${figures.join("; ")}`);
     }
