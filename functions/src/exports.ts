@@ -25,8 +25,6 @@ export const EXPORT_JOBS = "ExportJobs";
 export const EXPORT_RETENTION_HOURS = 24;
 /** Results read per query; the page's text is the most held in memory at once. */
 export const EXPORT_PAGE_SIZE = 500;
-/** Upload piece size: a multiple of 256 KiB, as Cloud Storage asks. */
-const UPLOAD_CHUNK_BYTES = 16 * 1024 * 1024;
 
 export type ExportFormat = "csv" | "fhir" | "ndjson";
 export type CsvStyle = "comma" | "spanish";
@@ -250,10 +248,9 @@ export async function runExport(db: Firestore, bucket: Bucket, jobId: string, { 
   const file = bucket.file(exportPath(job.uid, jobId, job.fileName));
   const token = emulatorTokenOf();
   const stream = file.createWriteStream({
-    // In pieces: a single request of a big file is refused (the emulator takes 130 MB at most),
-    // and a piece is all the upload holds in memory.
+    // One streamed upload that Cloud Storage can resume; the file is never held whole. (Uploads
+    // cut into chunks hang on the Storage emulator.)
     resumable: true,
-    chunkSize: UPLOAD_CHUNK_BYTES,
     // Stored compressed: a browser's download is unpacked on the way (Content-Encoding), and a
     // FHIR file shrinks about fifteenfold.
     gzip: true,
