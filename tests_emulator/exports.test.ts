@@ -68,24 +68,29 @@ async function seed(docs: [collection: string, id: string, data: Record<string, 
   await batch.commit();
 }
 
-/** A queued job as startExport writes it, for the worker to run. */
+/**
+ * A job as startExport writes it, queued for the worker the test runs itself. It is created in
+ * another state, which the exportJob trigger leaves alone, so the two never race for it.
+ */
 async function queuedJob(fields: Record<string, unknown>): Promise<string> {
   const id = `job-${randomBytes(4).toString("hex")}`;
+  const { status = "queued", ...rest } = fields;
   await setDoc(doc(ownerDb(), EXPORT_JOBS, id), {
-      uid: "u-test",
-      format: "csv",
-      csvStyle: "comma",
-      instruments: ["hads", "pittsburgh", "sf12", "hiv"],
-      from: null,
-      to: null,
-      fileName: "velotra-resultados.csv",
-      status: "queued",
-      done: 0,
-      total: null,
-      cancelRequested: false,
-      expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000),
-    ...fields,
+    uid: "u-test",
+    format: "csv",
+    csvStyle: "comma",
+    instruments: ["hads", "pittsburgh", "sf12", "hiv"],
+    from: null,
+    to: null,
+    fileName: "velotra-resultados.csv",
+    done: 0,
+    total: null,
+    cancelRequested: false,
+    expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000),
+    ...rest,
+    status: "held",
   });
+  await updateDoc(doc(ownerDb(), EXPORT_JOBS, id), { status });
   return id;
 }
 

@@ -325,6 +325,8 @@ export const exportJob = onDocumentCreated(
   // Long exports need the longest a trigger may run, and room for a page's text.
   { document: `${EXPORT_JOBS}/{jobId}`, timeoutSeconds: 540, memory: "1GiB" },
   async (event) => {
+    // Only a job created to run: one created in another state is someone else's to run.
+    if (event.data?.data().status !== "queued") return;
     await runExport(getFirestore(), getStorage().bucket(), event.params.jobId);
   },
 );
