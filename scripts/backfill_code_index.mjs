@@ -24,11 +24,11 @@ function projectId() {
 const project = projectId();
 ensureFunctionsInstalled();
 // Built by npm start, npm test and the deploy; rebuilding here would reload a running emulator.
-if (!existsSync(join(ROOT, "functions", "lib", "code_index.js"))) buildFunctions();
+if (!existsSync(join(ROOT, "functions", "lib", "functions", "src", "code_index.js"))) buildFunctions();
 const require = createRequire(join(ROOT, "functions", "package.json"));
 const { initializeApp } = require("firebase-admin/app");
 const { getFirestore } = require("firebase-admin/firestore");
-const { backfillCodeIndex } = require(join(ROOT, "functions", "lib", "code_index.js"));
+const { backfillCodeIndex } = require(join(ROOT, "functions", "lib", "functions", "src", "code_index.js"));
 
 initializeApp({ projectId: project });
 const { codes, removed } = await backfillCodeIndex(getFirestore());

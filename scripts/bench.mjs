@@ -9,6 +9,7 @@ import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { chromium } from "@playwright/test";
 import { clinicFigures } from "./bench/clinic_bench.mjs";
+import { exportFigures } from "./bench/export_bench.mjs";
 import { firstLoadJs } from "./bench/first_load.mjs";
 import { sideBySide } from "./bench/side_by_side.mjs";
 import {
@@ -243,7 +244,7 @@ async function bundleFigure() {
 }
 
 async function main() {
-  const only = process.env.BENCH_ONLY; // "delivery", "repaint", "keys", "bundle" or "clinic"
+  const only = process.env.BENCH_ONLY; // "delivery", "repaint", "keys", "bundle", "clinic" or "export"
   const wants = (name) => !only || only === name;
   let ok = true;
   if (wants("bundle")) await bundleFigure();
@@ -263,6 +264,14 @@ async function main() {
     } catch (e) {
       if (!(e instanceof EmulatorUnavailableError)) throw e;
       console.log(`Console figures skipped: ${e.message}`);
+    }
+  }
+  if (wants("export")) {
+    try {
+      await exportFigures();
+    } catch (e) {
+      if (!(e instanceof EmulatorUnavailableError)) throw e;
+      console.log(`Export figures skipped: ${e.message}`);
     }
   }
   process.exit(ok ? 0 : 1);

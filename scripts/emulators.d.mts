@@ -1,11 +1,13 @@
 // The fixed names and addresses are declared once, with the module that defines them.
-export { AUTH_PORT, AUTH_URL, DEMO_APP_ENV, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT } from "./project.mjs";
+export { AUTH_PORT, AUTH_URL, DEMO_APP_ENV, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT, STORAGE_PORT } from "./project.mjs";
 export declare const DEMO_CODE: string;
 export declare const DEMO_CLINICIAN_EMAIL: string;
 export declare const DEFAULT_FIRESTORE_JAR: string;
 export declare const FIRESTORE_URL: string;
 export declare const FUNCTIONS_URL: string;
 export declare const CHECK_CODE_URL: string;
+export declare const STORAGE_URL: string;
+export declare const STORAGE_BUCKET: string;
 /** Port → what listens there, for every emulator port. */
 export declare const EMULATOR_PORTS: Readonly<Record<number, string>>;
 

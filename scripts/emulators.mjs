@@ -24,9 +24,9 @@ import { connect } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { addClinician } from "./clinician.mjs";
-import { AUTH_PORT, AUTH_URL, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT, TEST_PORTS } from "./project.mjs";
+import { AUTH_PORT, AUTH_URL, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT, STORAGE_PORT, TEST_PORTS } from "./project.mjs";
 
-export { AUTH_PORT, AUTH_URL, DEMO_APP_ENV, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT } from "./project.mjs";
+export { AUTH_PORT, AUTH_URL, DEMO_APP_ENV, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT, STORAGE_PORT } from "./project.mjs";
 export const DEMO_CODE = "DEMO-0001";
 export const DEMO_CLINICIAN_EMAIL = "clinica@demo-velotra.example";
 export const DEFAULT_FIRESTORE_JAR =
@@ -34,6 +34,9 @@ export const DEFAULT_FIRESTORE_JAR =
 
 export const FIRESTORE_URL = `http://${HOST}:${FIRESTORE_PORT}`;
 export const FUNCTIONS_URL = `http://${HOST}:${FUNCTIONS_PORT}`;
+export const STORAGE_URL = `http://${HOST}:${STORAGE_PORT}`;
+/** The default bucket firebase-tools gives a demo project's functions. */
+export const STORAGE_BUCKET = `${PROJECT_ID}.appspot.com`;
 export const CHECK_CODE_URL = `${FUNCTIONS_URL}/${PROJECT_ID}/${FUNCTIONS_REGION}/checkCode`;
 
 /** Every port the emulators listen on, with what listens there (for a message naming the busy one). */
@@ -142,8 +145,8 @@ export async function startEmulators(options = {}) {
   if (build) {
     log("Building the functions ...");
     buildFunctions();
-  } else if (!existsSync(join(ROOT, "functions", "lib", "index.js"))) {
-    throw new EmulatorUnavailableError("functions/lib/index.js is missing: build the functions first.");
+  } else if (!existsSync(join(ROOT, "functions", "lib", "functions", "src", "index.js"))) {
+    throw new EmulatorUnavailableError("functions/lib/functions/src/index.js is missing: build the functions first.");
   }
 
   ensureLocalSecrets();
@@ -156,7 +159,7 @@ export async function startEmulators(options = {}) {
     session = { logDir, onUnexpectedExit };
     const firestore = spawnFirestore("w");
 
-    log("Starting the auth and functions emulators ...");
+    log("Starting the auth, functions and Storage emulators ...");
     const firebaseBin = firebaseToolsBin();
     const tools = (toolsChild = spawnChild(
       "firebase-tools",
@@ -164,10 +167,12 @@ export async function startEmulators(options = {}) {
       [
         "--require",
         join(ROOT, "scripts", "firebase_tools_external_firestore.cjs"),
+        "--require",
+        join(ROOT, "scripts", "firebase_tools_storage_rules.cjs"),
         firebaseBin,
         "emulators:start",
         "--only",
-        "auth,functions",
+        "auth,functions,storage",
         "--project",
         PROJECT_ID,
       ],
@@ -177,6 +182,7 @@ export async function startEmulators(options = {}) {
         NO_UPDATE_NOTIFIER: "1",
         FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true",
         EXTERNAL_FIRESTORE_EMULATOR: `${HOST}:${FIRESTORE_PORT}`,
+        STORAGE_RULES_FILE: join(ROOT, "storage.rules"),
         // The functions emulator asks the registry for the newest firebase-functions
         // ("npm show"), which offline waits out a 10 s timeout; our versions are pinned anyway.
         NPM_CONFIG_OFFLINE: "true",
@@ -189,6 +195,7 @@ export async function startEmulators(options = {}) {
       waitUntil(firestore, deadline, () => httpOk(`${FIRESTORE_URL}/`), `the Firestore emulator on port ${FIRESTORE_PORT}`),
       waitUntil(tools, deadline, () => portOpen(AUTH_PORT), `the auth emulator on port ${AUTH_PORT}`),
       waitUntil(tools, deadline, () => portOpen(FUNCTIONS_PORT), `the functions emulator on port ${FUNCTIONS_PORT}`),
+      waitUntil(tools, deadline, () => portOpen(STORAGE_PORT), `the Storage emulator on port ${STORAGE_PORT}`),
       waitUntil(
         tools,
         deadline,
@@ -201,7 +208,7 @@ export async function startEmulators(options = {}) {
         "every function to be initialized",
       ),
     ]);
-    log(`Emulators ready: Firestore ${FIRESTORE_URL}, auth ${AUTH_URL}, functions ${FUNCTIONS_URL}`);
+    log(`Emulators ready: Firestore ${FIRESTORE_URL}, auth ${AUTH_URL}, functions ${FUNCTIONS_URL}, Storage ${STORAGE_URL}`);
   } catch (error) {
     await stopEmulators();
     throw error;

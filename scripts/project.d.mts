@@ -4,6 +4,7 @@ export declare const HOST: string;
 export declare const FIRESTORE_PORT: number;
 export declare const AUTH_PORT: number;
 export declare const FUNCTIONS_PORT: number;
+export declare const STORAGE_PORT: number;
 export declare const AUTH_URL: string;
 export declare const FUNCTIONS_REGION: string;
 export declare const DEMO_APP_ENV: Readonly<Record<string, string>>;

@@ -9,6 +9,7 @@ export const HOST = "127.0.0.1";
 export const FIRESTORE_PORT = 8080;
 export const AUTH_PORT = 9099;
 export const FUNCTIONS_PORT = 5001;
+export const STORAGE_PORT = 9199;
 export const AUTH_URL = `http://${HOST}:${AUTH_PORT}`;
 // The functions' region: VELOTRA_FUNCTIONS_REGION, as for a deploy (functions/src/options.ts).
 export const FUNCTIONS_REGION = process.env.VELOTRA_FUNCTIONS_REGION?.trim() || "europe-southwest1";
@@ -36,6 +37,7 @@ export const TEST_PORTS = Object.freeze([
   { port: FIRESTORE_PORT, what: "the Firestore emulator", blocks: ["emulator", "e2e"] },
   { port: AUTH_PORT, what: "the auth emulator", blocks: ["emulator", "e2e"] },
   { port: FUNCTIONS_PORT, what: "the functions emulator", blocks: ["emulator", "e2e"] },
+  { port: STORAGE_PORT, what: "the Storage emulator", blocks: ["emulator", "e2e"] },
   // firebase-tools also opens its hub and logging ports; a leftover run on either breaks the start.
   { port: 4400, what: "the emulator hub", blocks: ["emulator", "e2e"] },
   { port: 4500, what: "the emulator logging", blocks: ["emulator", "e2e"] },

@@ -8,6 +8,7 @@ export { checkCode } from "./check_code";
 export { eraseMyResults } from "./erase_results";
 export { maintainCodeIndex } from "./code_index";
 export { erasePatient } from "./erase_patient";
+export { exportJob, purgeExportFiles, startExport } from "./exports";
 export { issueCode } from "./issue_code";
 export { endSession, openClinicExport, openPatient } from "./patient_access";
 export { purgeExpired } from "./retention";

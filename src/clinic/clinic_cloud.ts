@@ -21,6 +21,7 @@ import {
   getCountFromServer,
   setDoc,
   sum,
+  updateDoc,
   documentId,
   getDocsFromServer,
   initializeFirestore,
@@ -39,6 +40,7 @@ import {
 } from "firebase/firestore";
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from "firebase/functions";
 import { INSTRUMENT_KEYS, RESULT_COLLECTIONS, type InstrumentKey } from "../records/result_shapes.ts";
+import { exportJobOf, type ExportJob, type ExportRequest } from "./export_job.ts";
 import { PAGE_SIZE, PREFIX_END, codeSearchKey, labelSearchKey, type ListQuery, type PageCursor } from "./list_query.ts";
 import { SCHEDULES, dueThreshold, type PlanRequest, type ScheduledInstrument } from "./schedule_plan.ts";
 
@@ -115,6 +117,12 @@ export interface ClinicCloud {
   watchSchedule(code: string, listener: (l: Listing<Raw>) => void, onError: (e: Error) => void): () => void;
   /** Sets when a questionnaire is due for a code; null clears it. */
   setSchedule(code: string, instrument: ScheduledInstrument, plan: PlanRequest | null): Promise<void>;
+  /** Starts a clinic-wide export on the server; resolves with its job's id. */
+  startExport(request: ExportRequest): Promise<string>;
+  /** The job as it moves, until the listener is stopped. */
+  watchExport(jobId: string, listener: (job: ExportJob) => void, onError: (e: Error) => void): () => void;
+  /** Asks the job to stop; the worker then deletes what it wrote. */
+  cancelExport(jobId: string): Promise<void>;
 }
 
 /** How long before a grant's expiry the console asks for a new one. */
@@ -381,6 +389,16 @@ export function createClinicCloud(env: Env): ClinicCloud {
     },
     async setSchedule(code, instrument, plan) {
       await httpsCallable(functions, "setSchedule")({ code, instrument, ...(plan ?? {}) });
+    },
+    async startExport(request) {
+      const answer = await httpsCallable<ExportRequest, { jobId: string }>(functions, "startExport")(request);
+      return answer.data.jobId;
+    },
+    watchExport(jobId, listener, onError) {
+      return onSnapshot(doc(db, "ExportJobs", jobId), (snap) => listener(exportJobOf(snap.data())), onError);
+    },
+    async cancelExport(jobId) {
+      await updateDoc(doc(db, "ExportJobs", jobId), { cancelRequested: true });
     },
   };
 }

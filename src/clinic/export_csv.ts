@@ -2,8 +2,8 @@
 // dates in ISO 8601, the code's label, the scores as the console shows them and every answer
 // the document holds (score fields only once, under the score's name).
 import { HADS_SCORE_FIELDS, INSTRUMENT_KEYS, PITTSBURGH_SCORE_FIELDS, type InstrumentKey } from "../records/result_shapes.ts";
-import { INSTRUMENTS, type ClinicResult } from "./instruments.ts";
-import { shownValue } from "./shown.tsx";
+import { INSTRUMENTS, RESULT_FIELDS, SCORE_NAMES, type ClinicResult } from "./instruments.ts";
+import { shownValue } from "./shown_value.ts";
 
 const BOM = "\uFEFF";
 
@@ -32,38 +32,62 @@ function cellOf(spanish: boolean) {
   };
 }
 
+/** The score and answer columns of each questionnaire, in the order they are written. */
+function columnsOf(keys: readonly InstrumentKey[]): { scores: [InstrumentKey, string][]; fields: [InstrumentKey, string][] } {
+  const scores: [InstrumentKey, string][] = [];
+  const fields: [InstrumentKey, string][] = [];
+  for (const key of INSTRUMENT_KEYS) {
+    if (!keys.includes(key)) continue;
+    for (const name of SCORE_NAMES[key]) scores.push([key, name]);
+    for (const f of RESULT_FIELDS[key]()) if (!SCORE_FIELDS.has(f)) fields.push([key, f]);
+  }
+  return { scores, fields };
+}
+
+/**
+ * The export a line at a time, for files too big to hold: the header names the columns of the
+ * questionnaires given, and each row is one result of one of them.
+ */
+export class CsvWriter {
+  private readonly cell: (v: string | number | null) => string;
+  private readonly separator: string;
+  private readonly columns: ReturnType<typeof columnsOf>;
+
+  constructor(keys: readonly InstrumentKey[], { spanish = false }: { spanish?: boolean } = {}) {
+    this.cell = cellOf(spanish);
+    this.separator = spanish ? ";" : ",";
+    this.columns = columnsOf(keys);
+  }
+
+  /** The byte order mark and the header line. */
+  header(): string {
+    const named = ([key, name]: [InstrumentKey, string]) => `${key} ${name}`;
+    const header = ["cuestionario", "codigo", "etiqueta", "id", "fecha", "alerta", ...this.columns.scores.map(named), ...this.columns.fields.map(named)];
+    return BOM + this.line(header);
+  }
+
+  row(r: ClinicResult, label = ""): string {
+    const scores = this.columns.scores.map(([key, name]) => {
+      const score = key === r.instrument ? r.scores.find((s) => s.name === name) : undefined;
+      return score ? shownValue(score.value) : null;
+    });
+    const fields = this.columns.fields.map(([key, name]) => (key === r.instrument ? (r.fields[name] ?? null) : null));
+    return this.line([INSTRUMENTS[r.instrument].title, r.code, label, r.id, r.time.toISOString(), r.flag.text, ...scores, ...fields]);
+  }
+
+  private line(values: readonly (string | number | null)[]): string {
+    return values.map(this.cell).join(this.separator) + "\r\n";
+  }
+}
+
 export function resultsCsv(results: Readonly<Record<InstrumentKey, readonly ClinicResult[]>>, { spanish = false, labels }: CsvOptions = {}): string {
-  const cell = cellOf(spanish);
-  const separator = spanish ? ";" : ",";
-  const scoreNames: string[] = [];
-  const fieldNames: string[] = [];
-  for (const key of INSTRUMENT_KEYS) {
-    for (const r of results[key]) {
-      for (const s of r.scores) if (!scoreNames.includes(`${key}:${s.name}`)) scoreNames.push(`${key}:${s.name}`);
-      for (const f of Object.keys(r.fields)) {
-        if (!SCORE_FIELDS.has(f) && !fieldNames.includes(`${key}:${f}`)) fieldNames.push(`${key}:${f}`);
-      }
-    }
-  }
-  const named = (n: string) => n.replace(":", " ");
-  const header = ["cuestionario", "codigo", "etiqueta", "id", "fecha", "alerta", ...scoreNames.map(named), ...fieldNames.map(named)];
-  const lines = [header.map(cell).join(separator)];
-  for (const key of INSTRUMENT_KEYS) {
-    for (const r of results[key]) {
-      const scores = scoreNames.map((n) => {
-        const [k, name] = n.split(":") as [string, string];
-        const score = k === key ? r.scores.find((s) => s.name === name) : undefined;
-        return score ? shownValue(score.value) : null;
-      });
-      const fields = fieldNames.map((n) => {
-        const [k, name] = n.split(":") as [string, string];
-        return k === key ? (r.fields[name] ?? null) : null;
-      });
-      const row = [INSTRUMENTS[key].title, r.code, labels?.get(r.code) ?? "", r.id, r.time.toISOString(), r.flag.text, ...scores, ...fields];
-      lines.push(row.map(cell).join(separator));
-    }
-  }
-  return BOM + lines.join("\r\n") + "\r\n";
+  const writer = new CsvWriter(
+    INSTRUMENT_KEYS.filter((key) => results[key].length > 0),
+    { spanish },
+  );
+  let text = writer.header();
+  for (const key of INSTRUMENT_KEYS) for (const r of results[key]) text += writer.row(r, labels?.get(r.code) ?? "");
+  return text;
 }
 
 /** Any table as CSV, with the same guards against formulas as the results export. */

@@ -11,13 +11,13 @@ import type {
   QuestionnaireResponse,
   QuestionnaireResponseItem,
   QuestionnaireResponseItemAnswer,
-  Resource,
+  FhirResource,
 } from "fhir/r4";
 import { EMPTY_ITEM_TEXT, INSTRUMENT_KEYS, type InstrumentKey } from "../records/result_shapes.ts";
 import { AnswerType, TestPieceType, type TestPiece } from "../tests_logic/test_piece.ts";
 import { MENTAL_CONSTANT, PHYSICAL_CONSTANT } from "../tests_logic/sf12/sf12_scoring.ts";
 import { INSTRUMENTS, hadsFlag, sf12Flag, type ClinicResult, type Flag } from "./instruments.ts";
-import { shownValue } from "./shown.tsx";
+import { shownValue } from "./shown_value.ts";
 
 const SYSTEM = "urn:velotra-plus";
 export const TRACKING_CODE_SYSTEM = `${SYSTEM}:tracking-code`;
@@ -155,72 +155,99 @@ export function scoreFlags(r: ClinicResult): (Flag | null)[] {
   }
 }
 
-function entry(fullUrl: string, resource: Resource): BundleEntry {
-  return { fullUrl, resource };
-}
-
 export interface BundleOptions {
   /** The clinic's own identifier system for its patients' tracking codes. */
   patientSystem?: string;
   uuid?: () => string;
 }
 
-/** The bundle of a patient or of the whole clinic; `now` stamps it. */
-export function resultsBundle(
-  results: Readonly<Record<InstrumentKey, readonly ClinicResult[]>>,
-  now: Date,
-  { patientSystem = TRACKING_CODE_SYSTEM, uuid = () => crypto.randomUUID() }: BundleOptions = {},
-): Bundle {
-  const entries: BundleEntry[] = INSTRUMENT_KEYS.map((key) => entry(`urn:uuid:${uuid()}`, questionnaire(key)));
-  const patients = new Map<string, string>();
-  const subject = (code: string) => {
-    let url = patients.get(code);
-    if (!url) {
-      url = `urn:uuid:${uuid()}`;
-      patients.set(code, url);
-      const patient: Patient = { resourceType: "Patient", identifier: [{ system: patientSystem, value: code }] };
-      entries.push(entry(url, patient));
-    }
-    return { reference: url, identifier: { system: patientSystem, value: code } };
-  };
-  for (const key of INSTRUMENT_KEYS) {
-    for (const r of results[key]) {
-      const who = subject(r.code);
-      const items = responseItems(r);
-      // A result that keeps only its scores (anxiety and depression) is its Observations alone.
-      let responseUrl: string | null = null;
-      if (items.length > 0) {
-        responseUrl = `urn:uuid:${uuid()}`;
-        const response: QuestionnaireResponse = {
-          resourceType: "QuestionnaireResponse",
-          identifier: { system: `${SYSTEM}:result:${key}`, value: r.id },
-          questionnaire: questionnaireUrl(key),
-          status: "completed",
-          subject: who,
-          authored: r.time.toISOString(),
-          item: items,
-        };
-        entries.push(entry(responseUrl, response));
-      }
-      const flags = scoreFlags(r);
-      r.scores.forEach((s, i) => {
-        const text = `${INSTRUMENTS[key].title}: ${s.name}`;
-        const flag = flags[i];
-        const observation: Observation = {
-          resourceType: "Observation",
-          identifier: [{ system: `${SYSTEM}:result:${key}`, value: `${r.id}-${scoreCode(key, s.name)}` }],
-          status: "final",
-          category: [SURVEY],
-          code: { coding: [{ system: SCORE_SYSTEM, code: scoreCode(key, s.name), display: text }], text },
-          subject: who,
-          effectiveDateTime: r.time.toISOString(),
-          valueQuantity: { value: shownValue(s.value), unit: "{score}", system: UCUM, code: "{score}" },
-          ...(responseUrl ? { derivedFrom: [{ reference: responseUrl }] } : {}),
-          ...(flag && flag.level > 0 ? { interpretation: [{ text: flag.text }] } : {}),
-        };
-        entries.push(entry(`urn:uuid:${uuid()}`, observation));
-      });
-    }
+/**
+ * The resources of an export a result at a time, so that a big export never holds them all.
+ * "bundle" gives entries with urn:uuid addresses, for one Bundle; "ndjson" gives resources
+ * with ids of their own that refer to each other as Type/id, one per line of a bulk file.
+ */
+export class FhirWriter {
+  private readonly patients = new Map<string, string>();
+  private readonly patientSystem: string;
+  private readonly uuid: () => string;
+
+  constructor(
+    private readonly form: "bundle" | "ndjson",
+    { patientSystem = TRACKING_CODE_SYSTEM, uuid = () => crypto.randomUUID() }: BundleOptions = {},
+  ) {
+    this.patientSystem = patientSystem;
+    this.uuid = uuid;
   }
+
+  /** One Questionnaire per questionnaire given, to come before their results. */
+  questionnaires(keys: readonly InstrumentKey[]): BundleEntry[] {
+    return keys.map((key) => this.entry(questionnaire(key)));
+  }
+
+  /** The result's Patient the first time its code comes, its response when it has answers, and its Observations. */
+  result(r: ClinicResult): BundleEntry[] {
+    const out: BundleEntry[] = [];
+    const key = r.instrument;
+    let patient = this.patients.get(r.code);
+    if (!patient) {
+      const made = this.entry({ resourceType: "Patient", identifier: [{ system: this.patientSystem, value: r.code }] } satisfies Patient);
+      patient = this.referenceTo(made);
+      this.patients.set(r.code, patient);
+      out.push(made);
+    }
+    const who = { reference: patient, identifier: { system: this.patientSystem, value: r.code } };
+    const items = responseItems(r);
+    // A result that keeps only its scores (anxiety and depression) is its Observations alone.
+    let response: string | null = null;
+    if (items.length > 0) {
+      const made = this.entry({
+        resourceType: "QuestionnaireResponse",
+        identifier: { system: `${SYSTEM}:result:${key}`, value: r.id },
+        questionnaire: questionnaireUrl(key),
+        status: "completed",
+        subject: who,
+        authored: r.time.toISOString(),
+        item: items,
+      } satisfies QuestionnaireResponse);
+      response = this.referenceTo(made);
+      out.push(made);
+    }
+    const flags = scoreFlags(r);
+    r.scores.forEach((s, i) => {
+      const text = `${INSTRUMENTS[key].title}: ${s.name}`;
+      const flag = flags[i];
+      const observation: Observation = {
+        resourceType: "Observation",
+        identifier: [{ system: `${SYSTEM}:result:${key}`, value: `${r.id}-${scoreCode(key, s.name)}` }],
+        status: "final",
+        category: [SURVEY],
+        code: { coding: [{ system: SCORE_SYSTEM, code: scoreCode(key, s.name), display: text }], text },
+        subject: who,
+        effectiveDateTime: r.time.toISOString(),
+        valueQuantity: { value: shownValue(s.value), unit: "{score}", system: UCUM, code: "{score}" },
+        ...(response ? { derivedFrom: [{ reference: response }] } : {}),
+        ...(flag && flag.level > 0 ? { interpretation: [{ text: flag.text }] } : {}),
+      };
+      out.push(this.entry(observation));
+    });
+    return out;
+  }
+
+  private entry(resource: FhirResource): BundleEntry {
+    if (this.form === "bundle") return { fullUrl: `urn:uuid:${this.uuid()}`, resource };
+    // A Questionnaire keeps its own stable id.
+    return { resource: resource.id ? resource : { ...resource, id: this.uuid() } };
+  }
+
+  private referenceTo(entry: BundleEntry): string {
+    return this.form === "bundle" ? entry.fullUrl! : `${entry.resource!.resourceType}/${entry.resource!.id!}`;
+  }
+}
+
+/** The bundle of a patient or of the whole clinic; `now` stamps it. */
+export function resultsBundle(results: Readonly<Record<InstrumentKey, readonly ClinicResult[]>>, now: Date, options: BundleOptions = {}): Bundle {
+  const writer = new FhirWriter("bundle", options);
+  const entries = writer.questionnaires(INSTRUMENT_KEYS);
+  for (const key of INSTRUMENT_KEYS) for (const r of results[key]) entries.push(...writer.result(r));
   return { resourceType: "Bundle", type: "collection", timestamp: now.toISOString(), entry: entries };
 }

@@ -202,25 +202,34 @@ const shownDistance = (summary: number) => {
   return d > 0 ? `+${d}` : String(d);
 };
 
+const SLEEP_COMPONENT_NAMES = ["Duración", "Perturbaciones", "Latencia", "Disfunción diurna", "Eficiencia", "Calidad subjetiva", "Medicación"];
+
+/** The names of each questionnaire's scores, in the order a result lists them. */
+export const SCORE_NAMES: Readonly<Record<InstrumentKey, readonly string[]>> = {
+  hads: ["Ansiedad", "Depresión"],
+  pittsburgh: ["Índice global", ...SLEEP_COMPONENT_NAMES],
+  sf12: ["Físico", "Mental"],
+  hiv: ["Síntomas que molestan", "Bastante o mucho"],
+};
+
+const scored = (key: InstrumentKey, values: readonly number[]): Score[] => values.map((value, i) => ({ name: SCORE_NAMES[key][i]!, value }));
+
 /** Scores and flag from the score fields alone (what a patient summary keeps). */
 export function scoreFields(key: InstrumentKey, data: Fields): { scores: Score[]; flag: Flag } {
   switch (key) {
     case "hads": {
       const a = int(data, "anxietyIndex")!;
       const d = int(data, "depressionIndex")!;
-      return { scores: [{ name: "Ansiedad", value: a }, { name: "Depresión", value: d }], flag: hadsFlag(a, d) };
+      return { scores: scored(key, [a, d]), flag: hadsFlag(a, d) };
     }
     case "pittsburgh": {
       const psqi = int(data, "psqi")!;
-      return { scores: [{ name: "Índice global", value: psqi }], flag: sleepFlag(psqi) };
+      return { scores: scored(key, [psqi]), flag: sleepFlag(psqi) };
     }
     case "sf12": {
       const { physical, mental } = sf12Scores(sf12QuestionIds.map((id) => int(data, id, true)));
       return {
-        scores: [
-          { name: "Físico", value: physical, note: shownDistance(physical) },
-          { name: "Mental", value: mental, note: shownDistance(mental) },
-        ],
+        scores: scored(key, [physical, mental]).map((s) => ({ ...s, note: shownDistance(s.value) })),
         flag: sf12Flag(physical, mental),
       };
     }
@@ -229,10 +238,7 @@ export function scoreFields(key: InstrumentKey, data: Fields): { scores: Score[]
       const bothering = positions.filter((p) => isReportedSymptom(p)).length;
       const aLot = positions.filter((p) => hivSymptomLevel(p) === 2).length;
       return {
-        scores: [
-          { name: "Síntomas que molestan", value: bothering },
-          { name: "Bastante o mucho", value: aLot },
-        ],
+        scores: scored(key, [bothering, aLot]),
         flag: hivFlag(positions),
       };
     }
@@ -312,7 +318,13 @@ function sleepScores(data: Fields, answers: ReadonlyMap<string, Answer>): { psqi
   return { psqi: storedInt(data, "psqi") ?? components.reduce((a, b) => a + b, 0), components };
 }
 
-const SLEEP_COMPONENT_NAMES = ["Duración", "Perturbaciones", "Latencia", "Disfunción diurna", "Eficiencia", "Calidad subjetiva", "Medicación"];
+/** The document fields a read result keeps, by questionnaire, in order. */
+export const RESULT_FIELDS: Readonly<Record<InstrumentKey, () => readonly string[]>> = {
+  hads: () => HADS_SCORE_FIELDS,
+  pittsburgh: () => [...PITTSBURGH_SCORE_FIELDS, ...sleepQuestionIds()],
+  sf12: () => sf12QuestionIds,
+  hiv: () => hivSymptomIds,
+};
 
 /**
  * Reads one stored result. Throws UnreadableResult when the document is not what the app
@@ -341,10 +353,7 @@ export function readResult(key: InstrumentKey, id: string, data: Fields): Clinic
           items.push({ id: itemId, text: piece.text, answer: shownAnswer(piece, answer) });
         }
         const { psqi, components } = sleepScores(data, answers);
-        const scores: Score[] = [
-          { name: "Índice global", value: psqi },
-          ...components.map((value, i) => ({ name: SLEEP_COMPONENT_NAMES[i]!, value })),
-        ];
+        const scores = scored(key, [psqi, ...components]);
         return {
           ...base,
           scores,

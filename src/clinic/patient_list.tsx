@@ -2,10 +2,10 @@ import { useState, type FormEvent } from "react";
 import { INSTRUMENT_KEYS, type InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Raw } from "./clinic_cloud.ts";
 import { CodeSlip, type SlipPlan } from "./code_slip.tsx";
+import { ClinicExport } from "./clinic_export.tsx";
 import type { DueFilter } from "./list_query.ts";
 import { EMPTY_PLAN, PlanFields } from "./schedule_editor.tsx";
 import { SCHEDULED_INSTRUMENTS, dueNow, parsePlan, shortDate, type PlanInput, type ScheduledInstrument } from "./schedule_plan.ts";
-import { ExportButtons } from "./export_buttons.tsx";
 import { INSTRUMENTS } from "./instruments.ts";
 import type { Patient, SortOrder } from "./patients.ts";
 import { formatDateTime, FlagMark, ScoreText } from "./shown.tsx";
@@ -74,7 +74,7 @@ export function PatientList({ cloud, page, filters, onFilters, unreadable, onOpe
               <option value="flag">alerta</option>
             </select>
           </label>
-          <ExportButtons cloud={cloud} code={null} fileName="clinica" />
+          <ClinicExport cloud={cloud} />
         </div>
         {searching && <p className="clinic-hint">La búsqueda recorre todas las fechas.</p>}
         {!searching && filters.due !== null && <p className="clinic-hint">Con el filtro del plan, la lista va de la fecha más antigua a la más reciente, sin límite de actividad.</p>}

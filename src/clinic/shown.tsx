@@ -1,16 +1,14 @@
 // Small pieces of the console's tables: dates, scores and flags as text.
 import type { Flag, Score } from "./instruments.ts";
+import { shownNumber as number } from "./shown_value.ts";
+
+export { shownValue } from "./shown_value.ts";
 
 const dateTime = new Intl.DateTimeFormat("es-ES", { dateStyle: "short", timeStyle: "short" });
 
 export function formatDateTime(d: Date | null): string {
   return d ? dateTime.format(d) : "—";
 }
-
-const number = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(1));
-
-/** A score as the console shows it: whole, or to one decimal. */
-export const shownValue = (v: number) => Number(number(v));
 
 export function ScoreText({ scores }: { scores: readonly Score[] }) {
   return (

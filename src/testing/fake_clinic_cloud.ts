@@ -1,6 +1,7 @@
 // A console cloud driven by the test: listeners are fed by hand, calls wait for the test to settle them.
 import type { InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Clinician, Listing, LogQuery, Raw } from "../clinic/clinic_cloud.ts";
+import type { ExportJob, ExportRequest } from "../clinic/export_job.ts";
 import type { ListQuery, PageCursor } from "../clinic/list_query.ts";
 import type { PlanRequest, ScheduledInstrument } from "../clinic/schedule_plan.ts";
 
@@ -121,5 +122,19 @@ export class FakeClinicCloud implements ClinicCloud {
   }
   setSchedule(code: string, instrument: ScheduledInstrument, plan: PlanRequest | null) {
     return new Promise<void>((resolve, reject) => this.scheduleSets.push({ args: [code, instrument, plan], resolve, reject }));
+  }
+  exportStarts: Pending<string>[] = [];
+  /** Each watched job's listener and error handler, by job id. */
+  exportWatchers = new Map<string, { listener: (job: ExportJob) => void; onError: (e: Error) => void }>();
+  cancelled: string[] = [];
+  startExport(request: ExportRequest) {
+    return new Promise<string>((resolve, reject) => this.exportStarts.push({ args: [request], resolve, reject }));
+  }
+  watchExport(jobId: string, listener: (job: ExportJob) => void, onError: (e: Error) => void) {
+    this.exportWatchers.set(jobId, { listener, onError });
+    return () => void this.exportWatchers.delete(jobId);
+  }
+  async cancelExport(jobId: string) {
+    this.cancelled.push(jobId);
   }
 }
