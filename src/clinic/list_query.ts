@@ -13,12 +13,18 @@ export interface ListQuery {
   to: Date | null;
   /** Code (any case, with or without dashes) or the start of a label. */
   search: string;
+  /** Only patients whose latest results carry a flag. */
+  flagged?: boolean;
+  /** Worst flag first, then newest activity; otherwise newest activity alone. */
+  byFlag?: boolean;
 }
 
 /** Where the next page starts: the last row shown, by the list's order. */
 export interface PageCursor {
   activityMillis: number | null;
   id: string;
+  /** The row's stored flag level, for the order by flag. */
+  flagLevel?: number;
 }
 
 /** A code as the functions key it: accents, case, spaces and dashes aside. */
