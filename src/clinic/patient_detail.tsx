@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from "react";
 import type { InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Clinician } from "./clinic_cloud.ts";
 import { Notes } from "./notes.tsx";
+import { PatientReport } from "./patient_report.tsx";
 import { readReviews, ReviewCell, type Marking } from "./reviews.tsx";
 import { CodeSlip } from "./code_slip.tsx";
 import { ExportButtons } from "./export_buttons.tsx";
@@ -58,6 +59,7 @@ export function PatientDetail({ cloud, user, patient, onBack, onReviewed }: Prop
       {(["hads", "pittsburgh", "sf12", "hiv"] as const).map((key) => (
         <InstrumentHistory key={key} cloud={cloud} code={code} instrument={key} marking={marking} />
       ))}
+      <PatientReport cloud={cloud} patient={patient} />
       <Notes cloud={cloud} patientId={id} />
       {patient.unreadable.length > 0 && (
         <section className="clinic-card">
