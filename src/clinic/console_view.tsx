@@ -44,6 +44,7 @@ export function ConsoleView({ cloud, user }: { cloud: ClinicCloud; user: Clinici
     document.getElementById(selected ? "patient-title" : "patients-title")?.focus();
   }, [viewKey, selected, patient?.code]);
   const announcement = useNewResults(page.rows);
+  const openPatient = useCallback((p: Patient) => go(`/paciente/${p.id}`), [go]);
   // Firestore's own word, not the browser's online flag, which can stay wrong after a network change.
   const shown = selected ? patientListing : page;
   const offline = shown.offline;
@@ -91,7 +92,7 @@ export function ConsoleView({ cloud, user }: { cloud: ClinicCloud; user: Clinici
           filters={filters}
           onFilters={setFilters}
           unreadable={unreadableListing.items}
-          onOpen={(p) => go(`/paciente/${p.id}`)}
+          onOpen={openPatient}
         />
       )}
     </div>

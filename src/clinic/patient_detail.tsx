@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useId, useMemo, useState } from "react";
 import type { InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Clinician } from "./clinic_cloud.ts";
 import { Notes } from "./notes.tsx";
@@ -156,10 +156,11 @@ function InstrumentHistory({ cloud, code, instrument, marking }: { cloud: Clinic
 
 function ResultTable({ title, results, marking }: { title: string; results: ClinicResult[]; marking: Marking }) {
   const newestFirst = [...results].reverse();
+  const caption = useId();
   return (
-    <div className="clinic-scroll">
+    <div className="clinic-scroll" role="region" aria-labelledby={caption} tabIndex={0}>
       <table className="clinic-table">
-        <caption className="clinic-visually-hidden">{title}: resultados, del más reciente al más antiguo</caption>
+        <caption id={caption} className="clinic-visually-hidden">{title}: resultados, del más reciente al más antiguo</caption>
         <thead>
           <tr>
             <th scope="col">Fecha</th>
