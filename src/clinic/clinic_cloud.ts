@@ -225,8 +225,9 @@ export function createClinicCloud(env: Env): ClinicCloud {
         const range: QueryConstraint[] = [];
         if (q.from) range.push(where("activityAt", ">=", q.from));
         if (q.to) range.push(where("activityAt", "<", q.to));
-        // The flag is the summary's stored worst level (0, 1 or 2).
-        const flag: QueryConstraint[] = q.flagged ? [where("flagLevel", "in", [1, 2])] : [];
+        // The flag is the summary's stored worst level (0, 1 or 2); ordered by it, the filter is
+        // a range on the same field, the form every Firestore index takes.
+        const flag: QueryConstraint[] = q.flagged ? [q.byFlag ? where("flagLevel", ">", 0) : where("flagLevel", "in", [1, 2])] : [];
         const order = [...(q.byFlag ? [orderBy("flagLevel", "desc")] : []), orderBy("activityAt", "desc"), orderBy(documentId(), "desc")];
         const at = after && (after.activityMillis === null ? null : new Date(after.activityMillis));
         const cursor = after ? [q.byFlag ? startAfter(after.flagLevel ?? 0, at, after.id) : startAfter(at, after.id)] : [];
