@@ -126,7 +126,7 @@ async function keystrokeFrames(page, text, profiles) {
   const cdp = profiles ? await page.context().newCDPSession(page) : null;
   if (cdp) {
     await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.setSamplingInterval", { interval: 1000 });
     await cdp.send("Profiler.start");
   }
   await page.evaluate(() => {
