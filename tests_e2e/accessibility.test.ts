@@ -1,7 +1,6 @@
 // The app as patients with low vision, large text, a screen reader or a sensitivity to motion meet
 // it: axe at every screen and state of a full walk on narrow phones, a walk at 200 % text with
 // nothing cut or pushed sideways, and reduced motion.
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import {
   DEMO_CODE,
@@ -24,23 +23,7 @@ import {
   type ItemAnswer,
   SLEEP_ANSWERS,
 } from "./app_helpers.ts";
-
-const WCAG_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
-// Off by default (still marked experimental); a card named otherwise than it reads is what it catches.
-const EXTRA_RULES = ["label-content-name-mismatch"];
-
-/** Serious and critical axe findings on the page as it is now, one line per rule. */
-async function axeFindings(page: Page): Promise<{ findings: string[]; ran: string[] }> {
-  const results = await new AxeBuilder({ page })
-    .withTags([...WCAG_AA, "experimental"])
-    .analyze();
-  const findings = results.violations
-    .filter((v) => !v.tags.includes("experimental") || EXTRA_RULES.includes(v.id))
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
-  const ran = [...results.passes, ...results.violations, ...results.incomplete, ...results.inapplicable].map((r) => r.id);
-  return { findings, ran };
-}
+import { EXTRA_RULES, axeFindings } from "./axe_run.ts";
 
 /** Areas that scroll but neither show it (a shadow cue) nor can be reached by the keyboard. */
 function scrollAreasWithoutCue(page: Page): Promise<string[]> {

@@ -70,8 +70,9 @@ function page(q: ListQuery, after: PageCursor | null = null): Promise<Listing<Ra
 const codesOf = (l: Listing<Raw>) => l.items.map((r) => r.data.code as string);
 
 /** A summary as the functions leave it, with results of the given questionnaires. */
-function summary(code: string, label: string, activityMs: number | null, kinds: string[] = ["hads"]): DocumentData {
+function summary(code: string, label: string, activityMs: number | null, kinds: string[] = ["hads"], flagLevel = 0): DocumentData {
   return {
+    flagLevel,
     code,
     label,
     searchCode: codeSearchKey(code),
@@ -199,6 +200,64 @@ describe("the due filter", () => {
     expect(new Set(seen).size).toBe(60);
     const dates = [...first.items, ...second.items].map((r) => (r.data.nextDueAt as Timestamp).toMillis());
     expect(dates).toEqual([...dates].sort((a, b) => a - b));
+  });
+});
+
+describe("the flag filter and order", () => {
+  it("the trigger stores the worst flag of the latest results, and a newer calm result lowers it", async () => {
+    const code = "FLAG-0001";
+    const ref = doc(ownerDb(), "ClinicPatients", codeKey(code));
+    const hads = (id: string, ms: number, anxiety: number) =>
+      setDoc(doc(ownerDb(), HADS, id), { trackingCode: code, timeStamp: Timestamp.fromMillis(ms), anxietyIndex: anxiety, depressionIndex: 1 });
+    await hads("f1", START, 14);
+    await eventually(async () => expect((await getDoc(ref)).data()).toMatchObject({ flagLevel: 2, resultCount: 1 }));
+    await setDoc(doc(ownerDb(), "Calidad del sueño", "f2"), {
+      trackingCode: code, timeStamp: Timestamp.fromMillis(START + DAY), psqi: 9,
+      sleepDuration: 1, sleepDisturbance: 1, sleepLatency: 1, sleepDysfunction: 1, sleepEfficiency: 1, sleepOverall: 2, sleepMeds: 2,
+    });
+    await hads("f3", START + 2 * DAY, 3);
+    await eventually(async () => expect((await getDoc(ref)).data()).toMatchObject({ flagLevel: 1, resultCount: 3 }));
+  });
+
+  // Levels 2, 1 and 0 over the days, so the flag order and the activity order differ.
+  const flagged = () =>
+    Array.from({ length: 60 }, (_, i) => summary(`F-${String(i).padStart(2, "0")}`, "", START + i * DAY, i % 2 === 0 ? ["hads"] : ["sf12"], i % 3 === 0 ? 2 : i % 3 === 1 ? 1 : 0));
+  const levelOf = (c: string) => [2, 1, 0][Number(c.slice(2)) % 3]!;
+  const dayOf = (c: string) => Number(c.slice(2));
+
+  async function walk(q: ListQuery): Promise<string[]> {
+    const seen: string[] = [];
+    let after: PageCursor | null = null;
+    for (;;) {
+      const l = await page(q, after);
+      seen.push(...codesOf(l));
+      if (!l.more) return seen;
+      const last = l.items.at(-1)!;
+      after = { activityMillis: (last.data.activityAt as Timestamp).toMillis(), id: last.id, flagLevel: last.data.flagLevel as number };
+    }
+  }
+
+  it("pages the flag order, worst first and newest within a level, without a row lost or repeated", async () => {
+    await seed([...flagged(), summary("SIN", "", null, [])]);
+    const seen = await walk({ ...ALL, byFlag: true });
+    expect(seen).toHaveLength(61);
+    const expected = flagged()
+      .map((d) => d.code as string)
+      .sort((a, b) => levelOf(b) - levelOf(a) || dayOf(b) - dayOf(a));
+    expect(seen.slice(0, 60)).toEqual(expected);
+  });
+
+  it.each<[string, ListQuery, (c: string) => boolean]>([
+    ["only flagged, newest first", { ...ALL, flagged: true }, (c) => levelOf(c) > 0],
+    ["only flagged, one questionnaire", { ...ALL, flagged: true, kind: "sf12" }, (c) => levelOf(c) > 0 && dayOf(c) % 2 === 1],
+    ["only flagged within dates", { ...ALL, flagged: true, from: new Date(START + 10 * DAY), to: new Date(START + 20 * DAY) }, (c) => levelOf(c) > 0 && dayOf(c) >= 10 && dayOf(c) < 20],
+    ["flag order within dates and a questionnaire", { ...ALL, byFlag: true, kind: "hads", from: new Date(START + 5 * DAY) }, (c) => dayOf(c) % 2 === 0 && dayOf(c) >= 5],
+    ["flag order of the flagged", { ...ALL, byFlag: true, flagged: true }, (c) => levelOf(c) > 0],
+  ])("%s", async (_what, q, wanted) => {
+    await seed(flagged());
+    const seen = await walk(q);
+    const order = q.byFlag ? (a: string, b: string) => levelOf(b) - levelOf(a) || dayOf(b) - dayOf(a) : (a: string, b: string) => dayOf(b) - dayOf(a);
+    expect(seen).toEqual(flagged().map((d) => d.code as string).filter(wanted).sort(order));
   });
 });
 

@@ -50,7 +50,7 @@ beforeEach(async () => {
   // The summary holds both of this code's results before anything is erased.
   await eventually(async () => {
     const summary = (await getDoc(doc(db, "ClinicPatients", codeKey(CODE)))).data();
-    expect(summary?.resultCount).toBe(2);
+    expect(summary).toMatchObject({ resultCount: 2, flagLevel: 2 });
   });
   await setDoc(doc(db, "ClinicPatients", codeKey(CODE)), { label: "Consulta martes", seenCount: 2 }, { merge: true });
 });
@@ -74,7 +74,8 @@ describe("eraseMyResults", () => {
       expect(await exists(collection, id)).toBe(true);
     }
     const summary = (await getDoc(doc(ownerDb(), "ClinicPatients", codeKey(CODE)))).data()!;
-    expect(summary).toMatchObject({ code: CODE, label: "Consulta martes", resultCount: 1, seenCount: 1 });
+    // The high result was the flagged one: the list's flag and order follow the erasure.
+    expect(summary).toMatchObject({ code: CODE, label: "Consulta martes", resultCount: 1, seenCount: 1, flagLevel: 0 });
     expect(summary.instruments.hads).toMatchObject({ count: 1, latest: { id: "mine-old", anxietyIndex: 5 } });
     expect(summary.lastActivity).toEqual(Timestamp.fromDate(new Date(Date.UTC(2025, 0, 1))));
     expect(await exists(`ClinicPatients/${codeKey(CODE)}/folded`, "hads-mine-new")).toBe(false);

@@ -58,6 +58,7 @@ export function issueCodeWith(
               activityAt: FieldValue.serverTimestamp(),
               searchCode: codeSearchKey(code),
               searchLabel: label === null ? "" : labelSearchKey(label),
+              flagLevel: 0,
             },
             { merge: true },
           );

@@ -1,5 +1,6 @@
 import type { DocumentData } from "firebase-admin/firestore";
 import { Timestamp } from "firebase-admin/firestore";
+import { summaryFlagLevel } from "./flag_level";
 
 // Fields of a patient summary that exist only so the console can page, filter and search the
 // list in Firestore queries instead of reading every summary. The console folds what the
@@ -20,7 +21,8 @@ const timeOf = (v: unknown) => (v instanceof Timestamp ? v : null);
 
 /**
  * The list fields of a summary, from the summary itself: `activityAt` is the last result or,
- * before any, the issue (the list's order); `kinds` the questionnaires it has results of.
+ * before any, the issue (the list's order); `kinds` the questionnaires it has results of;
+ * `flagLevel` the worst flag of their latest results (the flag filter and order).
  */
 export function listFields(data: DocumentData): DocumentData {
   const code = typeof data.code === "string" ? data.code : "";
@@ -33,5 +35,6 @@ export function listFields(data: DocumentData): DocumentData {
     kinds: Object.keys(instruments)
       .filter((k) => typeof instruments[k]?.count === "number" && (instruments[k].count as number) > 0)
       .sort(),
+    flagLevel: summaryFlagLevel(instruments),
   };
 }

@@ -151,7 +151,7 @@ export async function refoldCode(
     const update: DocumentData = { code, instruments, unreadable, resultCount: left.length, lastActivity };
     if (typeof old.seenCount === "number") update.seenCount = Math.min(old.seenCount, left.length);
     // Written whole: a merge would keep the map entry of a questionnaire with no result left.
-    tx.set(summaryRef, { ...old, ...update });
+    tx.set(summaryRef, { ...old, ...update, ...listFields({ ...old, ...update }) });
     for (const r of erased) tx.delete(summaryRef.collection(FOLDED).doc(`${r.kind.key}-${r.id}`));
   });
 }
@@ -196,6 +196,7 @@ async function listPatients(db: Firestore, codes: Iterable<string>): Promise<voi
       chunk.forEach((code, j) => {
         const fields: DocumentData = { code, searchCode: codeSearchKey(code) };
         if (!docs[j]!.exists || docs[j]!.get("activityAt") === undefined) fields.activityAt = null;
+        if (!docs[j]!.exists || docs[j]!.get("flagLevel") === undefined) fields.flagLevel = 0;
         tx.set(refs[j]!, fields, { merge: true });
       });
     });

@@ -103,10 +103,32 @@ async function signedInPage(browser, url, email, password) {
   return { context, page };
 }
 
+/**
+ * Where the main thread's time went while typing, from Chromium's own CPU profiler: self time by
+ * script (file name; "(garbage collector)", "(program)" for the browser's own work), idle left out.
+ */
+function selfTimeByScript(profile) {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const total = new Map();
+  profile.samples.forEach((id, i) => {
+    const { functionName, url } = nodes.get(id).callFrame;
+    const where = url ? url.split("/").pop().replace(/-[\w-]{8}\.js$/, ".js") : functionName || "(anonymous)";
+    total.set(where, (total.get(where) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  total.delete("(idle)");
+  return [...total].sort((a, b) => b[1] - a[1]);
+}
+
 /** Types `text` into the search box; for each keystroke, the time from its keydown to the next frame. */
-async function keystrokeFrames(page, text) {
+async function keystrokeFrames(page, text, profiles) {
   const box = page.getByLabel("Buscar");
   await box.click();
+  const cdp = profiles ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 1000 });
+    await cdp.send("Profiler.start");
+  }
   await page.evaluate(() => {
     window.__frames = [];
     document.addEventListener(
@@ -124,6 +146,11 @@ async function keystrokeFrames(page, text) {
     await page.waitForFunction((n) => window.__frames.length >= n, i + 1);
   }
   const frames = await page.evaluate(() => window.__frames);
+  if (cdp) {
+    const { profile } = await cdp.send("Profiler.stop");
+    profiles.push(selfTimeByScript(profile));
+    await cdp.send("Profiler.disable");
+  }
   const t0 = Date.now();
   await page.locator("tbody tr", { hasText: text }).first().waitFor({ timeout: 30_000 });
   const found = Date.now() - t0;
@@ -139,6 +166,8 @@ async function measure(browser, url, email, password) {
   let detailReads = 0;
   let listReads = 0;
   let elements = 0;
+  // BENCH_PROFILE=1: a CPU profile of each typed code, summed and printed by script.
+  const profiles = process.env.BENCH_PROFILE === "1" ? [] : null;
   for (let i = 0; i < REPEATS; i++) {
     // A browser of its own each time: the emulator keeps serving a reloaded page's old listeners a while.
     const { context, page } = await signedInPage(browser, url, email, password);
@@ -150,7 +179,7 @@ async function measure(browser, url, email, password) {
     list.push(Date.now() - t0);
     listReads = (await rows.count()) + 1 + 1; // the page and the row that says another follows, and the (empty) list of unreadable results
     elements = await page.evaluate(() => document.querySelectorAll("*").length);
-    const typed = await keystrokeFrames(page, codeOf(MEASURED + 17 + i));
+    const typed = await keystrokeFrames(page, codeOf(MEASURED + 17 + i), profiles);
     frames.push(...typed.frames);
     found.push(typed.found);
     await rows.nth(PAGE_ROWS - 1).waitFor({ timeout: 60_000 });
@@ -178,7 +207,18 @@ async function measure(browser, url, email, password) {
     keyMedian: Math.round(median(frames)),
     keyWorst: Math.round(sorted.at(-1)),
     found: median(found),
+    profile: profiles && sumProfiles(profiles),
   };
+}
+
+function sumProfiles(profiles) {
+  const total = new Map();
+  for (const p of profiles) for (const [k, ms] of p) total.set(k, (total.get(k) ?? 0) + ms);
+  return [...total]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([k, ms]) => `${k} ${Math.round(ms / profiles.length)} ms`)
+    .join(", ");
 }
 
 export async function clinicFigures() {
@@ -235,6 +275,7 @@ export async function clinicFigures() {
             `a patient's detail ${m.detail} ms (${m.detailReads} documents read, of which the emulator's own queries ${median(q)} ms); ` +
             `backfill ${(backfillMs / 1000).toFixed(1)} s`,
         );
+        if (m.profile) console.log(`    main thread while typing a code (self time per typed code, by script): ${m.profile}`);
       } finally {
         if (!external) await stopEmulators();
       }

@@ -2,6 +2,7 @@ import { useState, type FormEvent } from "react";
 import type { ClinicCloud, Raw } from "./clinic_cloud.ts";
 import { saveTextFile } from "../platform/file_download.ts";
 import { csvTable } from "./export_csv.ts";
+import { useViewHeading } from "./view_heading.ts";
 
 const ACTIONS: Readonly<Record<string, string>> = {
   view: "Abrir paciente",
@@ -57,6 +58,7 @@ export function AccessLogView({ cloud }: { cloud: ClinicCloud }) {
   const [entries, setEntries] = useState<LogEntry[] | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  useViewHeading("log-title", "Registro de accesos");
 
   const search = (e?: FormEvent) => {
     e?.preventDefault();
@@ -92,7 +94,9 @@ export function AccessLogView({ cloud }: { cloud: ClinicCloud }) {
 
   return (
     <main className="clinic-log">
-      <h2>Registro de accesos</h2>
+      <h2 id="log-title" tabIndex={-1}>
+        Registro de accesos
+      </h2>
       <form className="clinic-log-filter" onSubmit={search}>
         <label>
           Desde
@@ -125,6 +129,7 @@ export function AccessLogView({ cloud }: { cloud: ClinicCloud }) {
       {entries && entries.length === 0 && <p className="clinic-status">No hay entradas con esos filtros.</p>}
       {entries && entries.length > 0 && (
         <table>
+          <caption className="clinic-visually-hidden">Entradas del registro, de la más reciente a la más antigua</caption>
           <thead>
             <tr>
               <th scope="col">Fecha</th>

@@ -139,17 +139,27 @@ describe("paging, filters and search", () => {
     expect(screen.getByLabelText("Actividad desde")).toBeDisabled();
   });
 
-  it("orders by flag over every summary and pages the flagged ones itself", async () => {
+  it("asks the server for flagged rows and the flag order, and pages on from the last row's stored flag", async () => {
     const cloud = new FakeClinicCloud();
     signedIn(cloud);
-    const queries = cloud.pageQueries.length;
     await userEvent.click(screen.getByLabelText("Solo con alerta"));
-    expect(cloud.pageQueries.length).toBe(queries);
-    act(() => cloud.feed(cloud.patients, Array.from({ length: 130 }, (_, i) => row(i, i % 2 === 0))));
-    expect(screen.getAllByRole("row", { name: /^Paciente / })).toHaveLength(50);
+    await userEvent.selectOptions(screen.getByLabelText("Ordenar por"), "flag");
+    expect(lastQuery(cloud)).toMatchObject({ query: { flagged: true, byFlag: true }, after: null });
+    const rows = Array.from({ length: 50 }, (_, i) => ({ ...row(i, true), data: { ...row(i, true).data, flagLevel: 2 } }));
+    act(() => cloud.feed(cloud.patients, rows, false, true));
     await userEvent.click(screen.getByRole("button", { name: "Siguiente" }));
-    expect(screen.getAllByRole("row", { name: /^Paciente / })).toHaveLength(15);
-    expect(screen.getByRole("button", { name: "Siguiente" })).toBeDisabled();
+    expect(lastQuery(cloud).after).toEqual({ flagLevel: 2, activityMillis: Date.parse("2026-03-19T10:00:00Z"), id: row(49).id });
+  });
+
+  it("filters and orders a search's one page by flag itself", async () => {
+    const cloud = new FakeClinicCloud();
+    signedIn(cloud);
+    await userEvent.type(screen.getByLabelText("Buscar"), "p-");
+    await waitFor(() => expect(lastQuery(cloud).query.search).toBe("p-"), { timeout: 2000 });
+    act(() => cloud.feed(cloud.patients, [row(1), row(2, true), row(3), row(4, true)]));
+    await userEvent.click(screen.getByLabelText("Solo con alerta"));
+    act(() => cloud.feed(cloud.patients, [row(1), row(2, true), row(3), row(4, true)]));
+    expect(screen.getAllByRole("row", { name: /^Paciente / }).map((r) => r.getAttribute("aria-label"))).toEqual(["Paciente P-4", "Paciente P-2"]);
   });
 });
 

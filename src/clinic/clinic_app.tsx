@@ -4,6 +4,7 @@ import type { ClinicCloud, Clinician } from "./clinic_cloud.ts";
 import { ConsoleView } from "./console_view.tsx";
 import { DEFAULT_IDLE_MINUTES, IdleSignOut } from "./idle_sign_out.tsx";
 import { useHashRoute } from "./use_listing.ts";
+import { useViewHeading } from "./view_heading.ts";
 
 export const LOG_ROUTE = "/registro";
 
@@ -89,9 +90,12 @@ function SignIn({ cloud, idleEnded, onSignIn }: { cloud: ClinicCloud; idleEnded:
       },
     );
   };
+  useViewHeading("sign-in-title", "Entrar");
   return (
     <main className="clinic-narrow">
-      <h1>Consola clínica</h1>
+      <h1 id="sign-in-title" tabIndex={-1}>
+        Consola clínica
+      </h1>
       {idleEnded && (
         <p role="status" className="clinic-status">
           La sesión se ha cerrado por inactividad. Vuelva a entrar para seguir.

@@ -245,8 +245,13 @@ export function createClinicCloud(env: Env): ClinicCloud {
         const range: QueryConstraint[] = [];
         if (q.from) range.push(where("activityAt", ">=", q.from));
         if (q.to) range.push(where("activityAt", "<", q.to));
-        const cursor = after ? [startAfter(after.activityMillis === null ? null : new Date(after.activityMillis), after.id)] : [];
-        const page = query(patients, ...kind, ...range, orderBy("activityAt", "desc"), orderBy(documentId(), "desc"), ...cursor, limit(PAGE_SIZE + 1));
+        // The flag is the summary's stored worst level (0, 1 or 2); ordered by it, the filter is
+        // a range on the same field, the form every Firestore index takes.
+        const flag: QueryConstraint[] = q.flagged ? [q.byFlag ? where("flagLevel", ">", 0) : where("flagLevel", "in", [1, 2])] : [];
+        const order = [...(q.byFlag ? [orderBy("flagLevel", "desc")] : []), orderBy("activityAt", "desc"), orderBy(documentId(), "desc")];
+        const at = after && (after.activityMillis === null ? null : new Date(after.activityMillis));
+        const cursor = after ? [q.byFlag ? startAfter(after.flagLevel ?? 0, at, after.id) : startAfter(at, after.id)] : [];
+        const page = query(patients, ...kind, ...flag, ...range, ...order, ...cursor, limit(PAGE_SIZE + 1));
         return listen(page, (l) => listener({ items: l.items.slice(0, PAGE_SIZE), fromCache: l.fromCache, more: l.items.length > PAGE_SIZE }), onError);
       }
       // A code or the start of a label: two prefix queries, merged.

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useViewHeading } from "./view_heading.ts";
 import type { ClinicCloud, Clinician } from "./clinic_cloud.ts";
 import { PatientDetail } from "./patient_detail.tsx";
 import { PatientList } from "./patient_list.tsx";
@@ -34,16 +35,9 @@ export function ConsoleView({ cloud, user }: { cloud: ClinicCloud; user: Clinici
   }, [cloud, route, asked]);
   // A view change moves focus to the new view's heading and names the view in the title.
   const viewKey = selected ? `p:${selected}:${patient ? "shown" : "waiting"}` : "list";
-  const firstView = useRef(true);
-  useEffect(() => {
-    document.title = selected ? `Paciente ${patient?.code ?? ""} · Consola clínica` : "Pacientes · Consola clínica";
-    if (firstView.current) {
-      firstView.current = false;
-      return;
-    }
-    document.getElementById(selected ? "patient-title" : "patients-title")?.focus();
-  }, [viewKey, selected, patient?.code]);
+  useViewHeading(selected ? "patient-title" : "patients-title", selected ? `Paciente ${patient?.code ?? ""}` : "Pacientes", viewKey);
   const announcement = useNewResults(page.rows);
+  const openPatient = useCallback((p: Patient) => go(`/paciente/${p.id}`), [go]);
   // Firestore's own word, not the browser's online flag, which can stay wrong after a network change.
   const shown = selected ? patientListing : page;
   const offline = shown.offline;
@@ -91,7 +85,7 @@ export function ConsoleView({ cloud, user }: { cloud: ClinicCloud; user: Clinici
           filters={filters}
           onFilters={setFilters}
           unreadable={unreadableListing.items}
-          onOpen={(p) => go(`/paciente/${p.id}`)}
+          onOpen={openPatient}
         />
       )}
     </div>

@@ -45,7 +45,8 @@ export function HistoryChart({ info, results }: { info: InstrumentInfo; results:
   const shown = active === null ? null : results[active];
   return (
     <figure className="clinic-chart">
-      <div className="clinic-chart-frame">
+      {/* A narrow screen scrolls the chart in this box; the chart itself takes the focus. */}
+      <div className="clinic-chart-frame" role="region" aria-label="Evolución de las puntuaciones">
         <svg
           width={W}
           height={H}

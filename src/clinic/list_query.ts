@@ -18,6 +18,10 @@ export interface ListQuery {
   search: string;
   /** Only patients with a questionnaire due or late; ordered by that date, without the date range. */
   due?: DueFilter | null;
+  /** Only patients whose latest results carry a flag. */
+  flagged?: boolean;
+  /** Worst flag first, then newest activity; otherwise newest activity alone. */
+  byFlag?: boolean;
 }
 
 /** Where the next page starts: the last row shown, by the list's order. */
@@ -26,6 +30,8 @@ export interface PageCursor {
   id: string;
   /** For the due filter's order: the row's `nextDueAt`. */
   dueMillis?: number;
+  /** The row's stored flag level, for the order by flag. */
+  flagLevel?: number;
 }
 
 /** A code as the functions key it: accents, case, spaces and dashes aside. */

@@ -1,7 +1,8 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useId, useMemo, useState } from "react";
 import type { InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Clinician } from "./clinic_cloud.ts";
 import { Notes } from "./notes.tsx";
+import { PatientReport } from "./patient_report.tsx";
 import { readReviews, ReviewCell, type Marking } from "./reviews.tsx";
 import { CodeSlip } from "./code_slip.tsx";
 import { ExportButtons } from "./export_buttons.tsx";
@@ -60,6 +61,7 @@ export function PatientDetail({ cloud, user, patient, onBack, onReviewed }: Prop
       {(["hads", "pittsburgh", "sf12", "hiv"] as const).map((key) => (
         <InstrumentHistory key={key} cloud={cloud} code={code} instrument={key} marking={marking} />
       ))}
+      <PatientReport cloud={cloud} patient={patient} />
       <Notes cloud={cloud} patientId={id} />
       {patient.unreadable.length > 0 && (
         <section className="clinic-card">
@@ -156,10 +158,11 @@ function InstrumentHistory({ cloud, code, instrument, marking }: { cloud: Clinic
 
 function ResultTable({ title, results, marking }: { title: string; results: ClinicResult[]; marking: Marking }) {
   const newestFirst = [...results].reverse();
+  const caption = useId();
   return (
-    <div className="clinic-scroll">
+    <div className="clinic-scroll" role="region" aria-labelledby={caption} tabIndex={0}>
       <table className="clinic-table">
-        <caption className="clinic-visually-hidden">{title}: resultados, del más reciente al más antiguo</caption>
+        <caption id={caption} className="clinic-visually-hidden">{title}: resultados, del más reciente al más antiguo</caption>
         <thead>
           <tr>
             <th scope="col">Fecha</th>

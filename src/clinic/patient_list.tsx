@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from "react";
+import { memo, useId, useState, type FormEvent } from "react";
 import { INSTRUMENT_KEYS, type InstrumentKey } from "../records/result_shapes.ts";
 import type { ClinicCloud, Raw } from "./clinic_cloud.ts";
 import { CodeSlip, type SlipPlan } from "./code_slip.tsx";
@@ -83,53 +83,7 @@ export function PatientList({ cloud, page, filters, onFilters, unreadable, onOpe
         ) : rows.length === 0 ? (
           <p className="clinic-status">No hay pacientes que mostrar.</p>
         ) : (
-          <div className="clinic-scroll">
-            <table className="clinic-table">
-              <caption className="clinic-visually-hidden">Pacientes, página {page.page + 1}</caption>
-              <thead>
-                <tr>
-                  <th scope="col">Código</th>
-                  <th scope="col">Etiqueta</th>
-                  <th scope="col">Última actividad</th>
-                  <th scope="col">Pendiente</th>
-                  <th scope="col">Atrasado</th>
-                  {INSTRUMENT_KEYS.map((k) => (
-                    <th scope="col" key={k}>{INSTRUMENTS[k].title}</th>
-                  ))}
-                </tr>
-              </thead>
-              <tbody>
-                {rows.map((p) => (
-                  <tr key={p.id} data-flag={p.flagLevel} aria-label={`Paciente ${p.code}`}>
-                    <td>
-                      <button type="button" className="clinic-link" onClick={() => onOpen(p)}>
-                        {p.code === "" ? "(sin código)" : p.code}
-                      </button>
-                      {p.revokedAt && <span className="clinic-revoked">revocado</span>}
-                    </td>
-                    <td className="clinic-label">{p.label}</td>
-                    <td>{formatDateTime(p.lastActivity)}</td>
-                    <DueCells patient={p} now={now} />
-                    {INSTRUMENT_KEYS.map((k) => {
-                      const l = p.latest[k];
-                      return (
-                        <td key={k}>
-                          {l ? (
-                            <>
-                              <ScoreText scores={l.scores} />
-                              <FlagMark flag={l.flag} />
-                            </>
-                          ) : (
-                            "—"
-                          )}
-                        </td>
-                      );
-                    })}
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
+          <PatientTable rows={rows} page={page.page} onOpen={onOpen} now={now} />
         )}
         {page.moreMatches && <p className="clinic-hint">Hay más coincidencias: escriba más del código o de la etiqueta.</p>}
         <nav className="clinic-pager" aria-label="Páginas de pacientes">
@@ -171,6 +125,74 @@ function DueCells({ patient, now }: { patient: Patient; now: number }) {
     </>
   );
 }
+
+/**
+ * The rows of one page. Kept apart and memoised: typing in the search box re-renders the list's
+ * controls on every keystroke, and the table, unchanged until the query answers, is not drawn again.
+ */
+const PatientTable = memo(function PatientTable({
+  rows,
+  page,
+  onOpen,
+  now,
+}: {
+  rows: readonly Patient[];
+  page: number;
+  onOpen: (p: Patient) => void;
+  now: number;
+}) {
+  const caption = useId();
+  // A narrow screen scrolls the table inside this box alone, which the keyboard can reach.
+  return (
+    <div className="clinic-scroll" role="region" aria-labelledby={caption} tabIndex={0}>
+      <table className="clinic-table">
+        <caption id={caption} className="clinic-visually-hidden">Pacientes, página {page + 1}</caption>
+        <thead>
+          <tr>
+            <th scope="col">Código</th>
+            <th scope="col">Etiqueta</th>
+            <th scope="col">Última actividad</th>
+            <th scope="col">Pendiente</th>
+            <th scope="col">Atrasado</th>
+            {INSTRUMENT_KEYS.map((k) => (
+              <th scope="col" key={k}>{INSTRUMENTS[k].title}</th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((p) => (
+            <tr key={p.id} data-flag={p.flagLevel} aria-label={`Paciente ${p.code}`}>
+              <td>
+                <button type="button" className="clinic-link" onClick={() => onOpen(p)}>
+                  {p.code === "" ? "(sin código)" : p.code}
+                </button>
+                {p.revokedAt && <span className="clinic-revoked">revocado</span>}
+              </td>
+              <td className="clinic-label">{p.label}</td>
+              <td>{formatDateTime(p.lastActivity)}</td>
+              <DueCells patient={p} now={now} />
+              {INSTRUMENT_KEYS.map((k) => {
+                const l = p.latest[k];
+                return (
+                  <td key={k}>
+                    {l ? (
+                      <>
+                        <ScoreText scores={l.scores} />
+                        <FlagMark flag={l.flag} />
+                      </>
+                    ) : (
+                      "—"
+                    )}
+                  </td>
+                );
+              })}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+});
 
 function IssueCode({ cloud }: { cloud: ClinicCloud }) {
   const [label, setLabel] = useState("");

@@ -77,16 +77,6 @@ export interface ListView {
 
 const time = (d: Date | null) => d?.getTime() ?? -Infinity;
 
-/** The questionnaire and date filters, for a list ordered in the browser. */
-export function inRange(p: Patient, kind: InstrumentKey | null, from: Date | null, to: Date | null): boolean {
-  const at = p.lastActivity ?? p.issuedAt;
-  return (
-    (kind === null || p.latest[kind] !== undefined) &&
-    (from === null || (at !== null && at >= from)) &&
-    (to === null || (at !== null && at < to))
-  );
-}
-
 /** The rows to show, in order. Search matches code or label, ignoring case and accents. */
 export function visiblePatients(patients: readonly Patient[], view: ListView): Patient[] {
   const fold = (s: string) => s.normalize("NFD").replace(/\p{M}/gu, "").toLocaleLowerCase("es");

@@ -43,5 +43,10 @@ export function useHashRoute(): [string, (route: string) => void] {
     window.addEventListener("hashchange", changed);
     return () => window.removeEventListener("hashchange", changed);
   }, []);
-  return [route, (r) => (window.location.hash = r)];
+  return [route, goTo];
 }
+
+// One function for every render, so the handlers built on it can stay the same too.
+const goTo = (route: string) => {
+  window.location.hash = route;
+};
