@@ -41,7 +41,8 @@ export type DueState =
 export function dueState(item: ScheduleItem | undefined, now: number): DueState {
   if (!item || item.nextDue === null) return { kind: "none" };
   const { nextDue, until } = item;
-  if (until !== null && nextDue > until) return { kind: "none" };
+  // A plan that has ended asks for nothing, however late its last date was left.
+  if (until !== null && (nextDue > until || now > until)) return { kind: "none" };
   if (now >= nextDue + OVERDUE_AFTER_DAYS * DAY_MS) return { kind: "overdue", nextDue };
   if (now >= nextDue) return { kind: "due", nextDue };
   if (nextDue - now <= SOON_DAYS * DAY_MS) return { kind: "soon", nextDue };
