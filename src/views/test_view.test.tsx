@@ -252,7 +252,7 @@ describe("TestView", () => {
     }
     const field = screen.getByRole("textbox", { name: "Escriba aquí ..." });
     expect(field).toHaveAttribute("maxlength", "100000");
-    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.input(field, { target: { value: typed } });
     expect((field as HTMLInputElement).value).toHaveLength(kept);
     await next(s);
     expect(s.bank[4]!.answer).toHaveLength(kept);
