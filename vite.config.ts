@@ -9,9 +9,9 @@ import { resolve } from "node:path";
 import { DEMO_APP_ENV } from "./scripts/project.mjs";
 
 /**
- * Both pages render with Preact's React-compatible layer: the same components and hooks in about
- * a fifth of React DOM's code, so less to download, compile and keep before the first screen.
- * The types stay React's (@types/react), which the layer follows.
+ * Both pages render with Preact's React-compatible layer (its long-running stable line, 10.x):
+ * the same components and hooks in a small part of React DOM's code, so less to download,
+ * compile and keep before the first screen. The types stay React's (@types/react).
  */
 const RENDERER: Alias[] = [
   // Tests also get React's `act`; Testing Library is bundled with the tests (below) so that its
