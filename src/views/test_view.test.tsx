@@ -261,6 +261,22 @@ describe("TestView", () => {
     else expect(screen.getByRole("textbox", { name: "Escriba aquí ..." })).toHaveAccessibleDescription(count);
   });
 
+  it("shows only what it keeps when more arrives at a full field", async () => {
+    const s = await open();
+    for (const answer of answersToEnd.slice(0, 4)) {
+      s.brain.setCurrentAnswer(answer);
+      await next(s);
+    }
+    const field = screen.getByRole("textbox", { name: "Escriba aquí ..." }) as HTMLInputElement;
+    const full = "a".repeat(100_000);
+    fireEvent.input(field, { target: { value: full } });
+    // A paste past the limit: the kept text is the same as before.
+    fireEvent.input(field, { target: { value: full + "más" } });
+    expect(field.value).toBe(full);
+    await next(s);
+    expect(s.bank[4]!.answer).toBe(full);
+  });
+
   it("names each answer control by the item's text, moves the focus to it and counts only the questions", async () => {
     const s = await open();
     // Item on screen, the control that the item's text names, and the names of what it holds.
