@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
+import { defineConfig, loadEnv, type Alias, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { instrumentTexts } from "./scripts/instrument_texts.ts";
@@ -8,12 +8,41 @@ import { securityHeaders } from "./scripts/security_headers.ts";
 import { resolve } from "node:path";
 import { DEMO_APP_ENV } from "./scripts/project.mjs";
 
+/**
+ * Both pages render with Preact's React-compatible layer (its long-running stable line, 10.x):
+ * the same components and hooks in a small part of React DOM's code, so less to download,
+ * compile and keep before the first screen. The types stay React's (@types/react).
+ */
+const RENDERER: Alias[] = [
+  // Tests also get React's `act`; Testing Library is bundled with the tests (below) so that its
+  // own imports of React land here too.
+  process.env.VITEST
+    ? { find: /^react$/, replacement: resolve(import.meta.dirname, "scripts/react_for_tests.mjs") }
+    : { find: /^react$/, replacement: "preact/compat" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: "preact/jsx-runtime" },
+  ...(process.env.VITEST
+    ? [
+        {
+          find: /^@testing-library\/react$/,
+          replacement: resolve(import.meta.dirname, "node_modules/@testing-library/react/dist/@testing-library/react.esm.js"),
+        },
+      ]
+    : []),
+];
+
+/** Fast Refresh drives React's own renderer; with Preact an edit reloads the page instead. */
+const reactPlugin = () => react({ refreshExclude: /./ });
+
 // The clinicians' console is a second page built on its own ("vite build --mode clinic", after
 // the app's build, into the same folder): built together, the two entries would share chunks
 // and the patients' first load would change.
 const clinicConfig = defineConfig({
   // The same questionnaire wording as the app the clinic ships.
-  plugins: [instrumentTexts(), react()],
+  plugins: [instrumentTexts(), reactPlugin()],
+  resolve: { alias: RENDERER },
   publicDir: false,
   build: {
     emptyOutDir: false,
@@ -24,8 +53,8 @@ const clinicConfig = defineConfig({
 /** The fonts of the way from home to a first question (Spanish needs only the basic Latin files). */
 const FIRST_SCREEN_FONTS = /^assets\/(nunito-sans|comfortaa)-latin-(400|700)-normal-[\w-]+\.woff2$/;
 
-/** The libraries the start-up code is built on: about half of React DOM never runs in the app. */
-const LIBRARIES = /[\\/]node_modules[\\/](react|react-dom|scheduler|d3-shape|d3-path)[\\/]/;
+/** The libraries the start-up code is built on: much of their code never runs in the app. */
+const LIBRARIES = /[\\/]node_modules[\\/](preact|d3-shape|d3-path)[\\/]/;
 
 /** The app's main code and the chunks it imports statically (the libraries among them). */
 function startupChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
@@ -119,7 +148,7 @@ const appConfig = defineConfig({
     instrumentTexts(),
     // The About screen's "Licencias", from the shipped packages' own package.json.
     licences(),
-    react(),
+    reactPlugin(),
     VitePWA({
       // A new version waits for the patient (src/platform/app_update.ts registers the worker).
       registerType: "prompt",
@@ -157,6 +186,7 @@ const appConfig = defineConfig({
       devOptions: { enabled: false },
     }),
   ],
+  resolve: { alias: RENDERER },
   build: {
     rolldownOptions: { output: { codeSplitting: { groups: [{ name: "libraries", test: LIBRARIES }] } } },
   },
@@ -168,6 +198,7 @@ const appConfig = defineConfig({
     // times slower than alone, and a hung test still fails in well under a minute.
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    server: { deps: { inline: [/@testing-library\/react/] } },
     projects: [
       {
         extends: true,

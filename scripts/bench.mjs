@@ -1,7 +1,7 @@
 // npm run bench: first-load sizes, delivery figure (results, delivered, duplicates), time and bytes
 // to deliver pending queues, the app side by side with a bare React page (start-up, transition,
-// JavaScript, heap), the repaint time of "Siguiente", the start-up key read with and without a PIN,
-// and the console figures on a seeded clinic.
+// JavaScript, heap; then start-up with no think time), the repaint time of "Siguiente", the
+// start-up key read with and without a PIN, and the console figures on a seeded clinic.
 import { spawn, spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -12,6 +12,8 @@ import { clinicFigures } from "./bench/clinic_bench.mjs";
 import { exportFigures } from "./bench/export_bench.mjs";
 import { firstLoadJs } from "./bench/first_load.mjs";
 import { sideBySide } from "./bench/side_by_side.mjs";
+import { agreeToNotice } from "./bench/returning.mjs";
+import { zeroThink } from "./bench/zero_think.mjs";
 import {
   DEMO_APP_ENV,
   ROOT,
@@ -109,11 +111,27 @@ async function repaintFigure() {
         {
           name: "app",
           ...served.app,
+          prepare: (context) => agreeToNotice(context, served.app.url),
           // Home, the card, the instructions page's "Siguiente", the first item.
           steps: [
             { wait: "button", name: "Seguimiento VIH+…" },
             { wait: "button", name: "Siguiente" },
           ],
+        },
+      ],
+      { runs: Number(process.env.BENCH_RUNS ?? 9) },
+    );
+    // The same way with the page tapping each step as soon as it is painted: start-up work that
+    // runs between the taps above counts here.
+    await zeroThink(
+      browser,
+      [
+        { name: "floor", url: served.floor.url, steps: [] },
+        {
+          name: "app",
+          url: served.app.url,
+          steps: ["Seguimiento VIH+…", "Siguiente"],
+          prepare: (context) => agreeToNotice(context, served.app.url),
         },
       ],
       { runs: Number(process.env.BENCH_RUNS ?? 9) },
@@ -128,6 +146,7 @@ async function repaintFigure() {
 /** Walks the HIV follow-up questionnaire and times each "Siguiente" until the next item can be drawn. */
 async function pressNext(browser, url, slowdown) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: "block" });
+  await agreeToNotice(context, url);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });

@@ -90,10 +90,12 @@ test.describe("installable app", () => {
     const lines = await page.getByRole("region", { name: "Licencias" }).getByRole("listitem").allTextContents();
     const names = lines.map((l) => l.split(" ")[0]);
     expect(names).toEqual(
-      expect.arrayContaining(["@firebase/firestore", "@fontsource/pangolin", "@fortawesome/free-solid-svg-icons", "react-dom", "d3-shape"]),
+      expect.arrayContaining(["@firebase/firestore", "@fontsource/pangolin", "@fortawesome/free-solid-svg-icons", "preact", "d3-shape"]),
     );
-    // Parts of the Firebase SDK that the app never loads are not in the bundle, so not listed.
+    // Parts of the Firebase SDK that the app never loads are not in the bundle, so not listed; nor is
+    // React, whose API the code is written to but which the build replaces.
     expect(names).not.toContain("@firebase/analytics");
+    expect(names).not.toContain("react-dom");
     expect(lines.find((l) => l.startsWith("@fontsource/pangolin"))).toMatch(/OFL-1\.1/);
   });
 });

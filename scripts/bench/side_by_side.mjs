@@ -82,11 +82,19 @@ async function clickAt(page, kind, arg) {
 
 /** One cold start in a fresh context: the first item through the given steps, then the transitions. */
 async function runOnce(browser, target, { cpu, transitions }) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: "es-ES" });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: "es-ES",
+    serviceWorkers: "block",
+  });
   try {
-    await context.addInitScript(probe);
+    await target.prepare?.(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await context.addInitScript(probe);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
     await cdp.send("Performance.enable");
     const when = (kind, arg) => page.evaluate(([k, a]) => window.__probe.when(k, a), [kind, arg]);
@@ -142,7 +150,8 @@ function median(values) {
 const span = (xs, digits) => `${median(xs).toFixed(digits)} [${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}]`;
 
 /**
- * targets: [{ name, url, dist, steps: [{ wait: "button", name }...], pauseMs }], the floor first.
+ * targets: [{ name, url, dist, steps: [{ wait: "button", name }...], pauseMs, prepare }], the floor
+ * first; `prepare(context)`, when given, runs unthrottled before the measured start.
  * Each step names the element whose painting ends the previous segment and that is then clicked;
  * the segment after the last step ends when the first radio can be used.
  */

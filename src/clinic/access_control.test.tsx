@@ -85,8 +85,8 @@ describe("Registro de accesos", () => {
       { id: "3", data: { uid: "u2", email: "otro@clinica.example", action: "view", codeHash: wanted, at: at("2026-03-02T12:00:00Z") } },
     ];
     expect(screen.getByRole("heading", { name: "Registro de accesos" })).toBeInTheDocument();
-    fireEvent.change(screen.getByLabelText("Desde"), { target: { value: "2026-03-01" } });
-    fireEvent.change(screen.getByLabelText("Hasta"), { target: { value: "2026-03-02" } });
+    fireEvent.input(screen.getByLabelText("Desde"), { target: { value: "2026-03-01" } });
+    fireEvent.input(screen.getByLabelText("Hasta"), { target: { value: "2026-03-02" } });
     await userEvent.type(screen.getByLabelText("Profesional"), "DRA@");
     await userEvent.type(screen.getByLabelText("Código del paciente"), "K7QM-9TRX-2HB");
     await userEvent.click(screen.getByRole("button", { name: "Buscar" }));
@@ -102,13 +102,13 @@ describe("Registro de accesos", () => {
 
   it("refuses an end before the start, and says when the log cannot be read", async () => {
     const cloud = admin();
-    fireEvent.change(screen.getByLabelText("Desde"), { target: { value: "2026-03-05" } });
-    fireEvent.change(screen.getByLabelText("Hasta"), { target: { value: "2026-03-01" } });
+    fireEvent.input(screen.getByLabelText("Desde"), { target: { value: "2026-03-05" } });
+    fireEvent.input(screen.getByLabelText("Hasta"), { target: { value: "2026-03-01" } });
     await userEvent.click(screen.getByRole("button", { name: "Buscar" }));
     expect(screen.getByRole("alert")).toHaveTextContent("Revise las fechas");
     expect(cloud.logQueries).toEqual([]);
     cloud.readAccessLog = () => Promise.reject(new Error("permission-denied"));
-    fireEvent.change(screen.getByLabelText("Hasta"), { target: { value: "2026-03-06" } });
+    fireEvent.input(screen.getByLabelText("Hasta"), { target: { value: "2026-03-06" } });
     await userEvent.click(screen.getByRole("button", { name: "Buscar" }));
     expect(await screen.findByRole("alert")).toHaveTextContent("No se ha podido leer el registro.");
   });

@@ -67,7 +67,8 @@ export function MenuDrawer({ open, onClose }: MenuDrawerProps) {
   }, [open, used]);
 
   // Focus moves into the drawer when it opens and goes back to where it was (the menu button) when it closes.
-  useEffect(() => {
+  // In the layout phase too: at its next frame the browser takes the focus off the now inert button.
+  useLayoutEffect(() => {
     if (!open) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panelRef.current?.querySelector<HTMLElement>("button")?.focus();

@@ -1,4 +1,5 @@
 import "@testing-library/jest-dom/vitest";
+import { options } from "preact";
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
 import { BUSY_MACHINE_WAIT_MS } from "./eventually.ts";
@@ -8,3 +9,7 @@ import { BUSY_MACHINE_WAIT_MS } from "./eventually.ts";
 configure({ asyncUtilTimeout: BUSY_MACHINE_WAIT_MS });
 
 afterEach(() => cleanup());
+
+// Preact runs effects after the next frame, which jsdom never draws (its stand-in waits a timer):
+// here they run as soon as the render is over, before a test's next step, as React's did.
+options.requestAnimationFrame = (flush) => queueMicrotask(flush);

@@ -253,13 +253,29 @@ describe("TestView", () => {
     }
     const field = screen.getByRole("textbox", { name: "Escriba aquí ..." });
     expect(field).toHaveAttribute("maxlength", "100000");
-    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.input(field, { target: { value: typed } });
     expect((field as HTMLInputElement).value).toHaveLength(kept);
     await next(s);
     expect(s.bank[4]!.answer).toHaveLength(kept);
     await back(s);
     if (count === null) expect(screen.queryByText(/de 100\.000 caracteres/)).not.toBeInTheDocument();
     else expect(screen.getByRole("textbox", { name: "Escriba aquí ..." })).toHaveAccessibleDescription(count);
+  });
+
+  it("shows only what it keeps when more arrives at a full field", async () => {
+    const s = await open();
+    for (const answer of answersToEnd.slice(0, 4)) {
+      s.brain.setCurrentAnswer(answer);
+      await next(s);
+    }
+    const field = screen.getByRole("textbox", { name: "Escriba aquí ..." }) as HTMLInputElement;
+    const full = "a".repeat(100_000);
+    fireEvent.input(field, { target: { value: full } });
+    // A paste past the limit: the kept text is the same as before.
+    fireEvent.input(field, { target: { value: full + "más" } });
+    expect(field.value).toBe(full);
+    await next(s);
+    expect(s.bank[4]!.answer).toBe(full);
   });
 
   it("names each answer control by the item's text, moves the focus to it and counts only the questions", async () => {

@@ -125,7 +125,7 @@ describe("TrackCode", () => {
   it("stores a long code with any characters exactly, and shows it only as text", async () => {
     const code = ("<script>alert('x')</script> \"¿Ñandú?\" 😀👩‍⚕️ ").repeat(200).slice(0, 10_000);
     const services = await openTrackCode({ validCodes: [code] });
-    fireEvent.change(field(), { target: { value: code } });
+    fireEvent.input(field(), { target: { value: code } });
     await validar();
 
     expect(services.store.readString(StoreKeys.trackingCode)).toBe(code);
