@@ -45,6 +45,11 @@ export function IdleSignOut({ minutes, onIdle }: { minutes: number; onIdle: () =
     };
   }, [minutes, restarts]);
 
+  const keepButton = useRef<HTMLButtonElement>(null);
+  // Focused by hand when the warning opens: the autofocus attribute is honoured only once per page.
+  useEffect(() => {
+    if (warning) keepButton.current?.focus();
+  }, [warning]);
   if (!warning) return null;
   const keep = () => setRestarts((n) => n + 1);
   return (
@@ -52,7 +57,7 @@ export function IdleSignOut({ minutes, onIdle }: { minutes: number; onIdle: () =
       <div role="alertdialog" aria-modal="true" aria-labelledby="idle-title" aria-describedby="idle-text" className="clinic-dialog">
         <h2 id="idle-title">La sesión va a cerrarse</h2>
         <p id="idle-text">No ha habido actividad. Por seguridad, la sesión se cerrará en un minuto.</p>
-        <button type="button" autoFocus onClick={keep}>
+        <button type="button" ref={keepButton} onClick={keep}>
           Seguir conectado
         </button>
         <button type="button" onClick={keep}>

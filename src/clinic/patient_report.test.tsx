@@ -42,8 +42,8 @@ describe("patient report", () => {
   it("holds exactly the results of the chosen days, both ends included, with their scores, flags and answers", () => {
     const report = shown(new FakeClinicCloud());
     expect(resultsIn(report)).toEqual(["hads-h-after", "hads-h-first-day", "hads-h-before", "pittsburgh-s-last-day", "hiv-v-out"]);
-    fireEvent.change(screen.getByLabelText("Informe desde"), { target: { value: "2026-03-01" } });
-    fireEvent.change(screen.getByLabelText("Informe hasta"), { target: { value: "2026-03-10" } });
+    fireEvent.input(screen.getByLabelText("Informe desde"), { target: { value: "2026-03-01" } });
+    fireEvent.input(screen.getByLabelText("Informe hasta"), { target: { value: "2026-03-10" } });
     expect(resultsIn(report)).toEqual(["hads-h-first-day", "pittsburgh-s-last-day"]);
     expect(report).toHaveTextContent("Del 1 de marzo de 2026 al 10 de marzo de 2026");
     expect(report).toHaveTextContent(`Paciente ${CODE} · Consulta martes`);
@@ -66,13 +66,13 @@ describe("patient report", () => {
     const user = userEvent.setup();
     const print = vi.spyOn(window, "print").mockImplementation(() => {});
     const report = shown(new FakeClinicCloud());
-    fireEvent.change(screen.getByLabelText("Informe desde"), { target: { value: "2025-06-01" } });
-    fireEvent.change(screen.getByLabelText("Informe hasta"), { target: { value: "2025-06-30" } });
+    fireEvent.input(screen.getByLabelText("Informe desde"), { target: { value: "2025-06-01" } });
+    fireEvent.input(screen.getByLabelText("Informe hasta"), { target: { value: "2025-06-30" } });
     expect(report).toHaveTextContent("No hay resultados en estas fechas.");
     await user.click(screen.getByRole("button", { name: "Imprimir informe" }));
     expect(print).toHaveBeenCalledTimes(1);
     expect(document.body).toHaveClass("clinic-printing-report");
-    fireEvent.change(screen.getByLabelText("Informe desde"), { target: { value: "2025-07-01" } });
+    fireEvent.input(screen.getByLabelText("Informe desde"), { target: { value: "2025-07-01" } });
     expect(screen.getByRole("alert")).toHaveTextContent("La fecha inicial es posterior a la final.");
     expect(screen.getByRole("button", { name: "Imprimir informe" })).toBeDisabled();
   });

@@ -1,4 +1,4 @@
-import { useId, type CSSProperties } from "react";
+import { useEffect, useId, useRef, type CSSProperties } from "react";
 import { rem } from "../../constants.ts";
 import { fieldBorder, text } from "../../palette.ts";
 
@@ -27,12 +27,18 @@ export function PinField({
   readonly disabled?: boolean;
 }) {
   const id = useId();
+  const field = useRef<HTMLInputElement>(null);
+  // Focused on mount by hand: the autofocus attribute is honoured only once per page.
+  useEffect(() => {
+    if (autoFocus) field.current?.focus();
+  }, [autoFocus]);
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 6, margin: "0 0 12px" }}>
       <label htmlFor={id} style={{ fontSize: rem(16), fontWeight: 600 }}>
         {label}
       </label>
       <input
+        ref={field}
         id={id}
         type="password"
         inputMode="numeric"
@@ -42,7 +48,6 @@ export function PinField({
         // Only digits are kept: a letter typed by mistake does not count as a try.
         value={value}
         onChange={(e) => onChange(e.target.value.replace(/[^0-9]/g, "").slice(0, 6))}
-        autoFocus={autoFocus}
         disabled={disabled}
         style={fieldStyle}
       />
