@@ -37,6 +37,9 @@ async function seedSchedules(): Promise<void> {
   const db = ownerDb();
   await setDoc(doc(db, "Schedules", CODE), scheduleDoc(CODE));
   await setDoc(doc(db, "Schedules", OTHER), scheduleDoc(OTHER));
+  // Both codes are issued: a schedule is read only under a code still in the index.
+  await setDoc(doc(db, "CodeIndex", CODE), { holders: [CODE] });
+  await setDoc(doc(db, "CodeIndex", OTHER), { holders: [OTHER] });
 }
 
 const grant = (uid: string, code: string) => setDoc(doc(ownerDb(), "CodeGrants", uid), { code, grantedAt: Timestamp.now() });
