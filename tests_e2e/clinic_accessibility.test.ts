@@ -215,7 +215,8 @@ test("the list filters and orders by flag in the browser, and a new result is an
   await expect.poll(() => rowCodes(page)).toEqual([clinic.borderline, clinic.high]);
 
   // The borderline patient sends a calmer result: it leaves the flagged list, and the change is told.
-  const live = page.locator('[aria-live="polite"]');
+  // The list's own announcer, not the export's status line.
+  const live = page.locator('.clinic-visually-hidden[aria-live="polite"]');
   await page.getByLabel("Solo con alerta").uncheck();
   await expect.poll(() => rowCodes(page)).toEqual([clinic.calm, clinic.borderline, clinic.high]);
   await seedResult("Ansiedad y depresión", `new-${suffix()}`, clinic.borderline, at(4, 12), { anxietyIndex: 1, depressionIndex: 1 });
