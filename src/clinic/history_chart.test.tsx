@@ -26,6 +26,10 @@ describe("history chart", () => {
   it("shows a result's values on keyboard focus and on pointer hover", () => {
     const { container } = render(<HistoryChart info={INSTRUMENTS.hads} results={results} />);
     const chart = screen.getByRole("img");
+    // Reached by the keyboard: an SVG's attribute keeps its case, and only "tabindex" counts.
+    expect(chart).toHaveAttribute("tabindex", "0");
+    chart.focus();
+    expect(chart).toHaveFocus();
     fireEvent.keyDown(chart, { key: "End" });
     expect(container.querySelector(".clinic-chart-value")).toHaveTextContent("15/03/26: Ansiedad 12, Depresión 4");
     fireEvent.keyDown(chart, { key: "ArrowLeft" });

@@ -19,6 +19,8 @@ function Marker({ shape, x, y, colour }: { shape: number; x: number; y: number; 
 }
 const SYMBOLS = ["●", "□", "△"];
 
+const focusable = (el: SVGSVGElement | null) => el?.setAttribute("tabindex", "0");
+
 /** Every result of one questionnaire over time, one line per score, with the clinical limits drawn. */
 export function HistoryChart({ info, results }: { info: InstrumentInfo; results: readonly ClinicResult[] }) {
   const [active, setActive] = useState<number | null>(null);
@@ -53,7 +55,9 @@ export function HistoryChart({ info, results }: { info: InstrumentInfo; results:
           viewBox={`0 0 ${W} ${H}`}
           role="img"
           aria-label={described}
-          tabIndex={0}
+          // Set by its own name: on SVG an attribute keeps its case, and only "tabindex" makes the
+          // chart focusable whichever renderer draws it.
+          ref={focusable}
           onKeyDown={move}
           onBlur={() => setActive(null)}
           onMouseLeave={() => setActive(null)}

@@ -11,7 +11,7 @@ import { INSTRUMENTS, type ClinicResult } from "./instruments.ts";
 import type { Patient } from "./patients.ts";
 import { readResults, type ReadResults } from "./result_list.ts";
 import { ScheduleEditor } from "./schedule_editor.tsx";
-import { FlagMark, formatDateTime, ScoreText } from "./shown.tsx";
+import { FlagMark, formatDateTime, ItemAnswers, ScoreText } from "./shown.tsx";
 import { useListing, type Subscribe } from "./use_listing.ts";
 
 interface Props {
@@ -180,16 +180,7 @@ function ResultTable({ title, results, marking }: { title: string; results: Clin
                 {r.items.length > 0 && (
                   <details>
                     <summary>Respuestas</summary>
-                    <dl className="clinic-items">
-                      {r.items.map((item) => (
-                        <div key={item.id}>
-                          <dt>
-                            {item.id}. {item.text}
-                          </dt>
-                          <dd>{item.answer}</dd>
-                        </div>
-                      ))}
-                    </dl>
+                    <ItemAnswers items={r.items} />
                   </details>
                 )}
               </td>

@@ -9,7 +9,7 @@ import { INSTRUMENTS, type ClinicResult } from "./instruments.ts";
 import { dayEnd, dayStart } from "./list_query.ts";
 import type { Patient } from "./patients.ts";
 import { readResults } from "./result_list.ts";
-import { FlagMark, formatDateTime, ScoreText } from "./shown.tsx";
+import { FlagMark, formatDateTime, ItemAnswers, ScoreText } from "./shown.tsx";
 import { useListing, type Subscribe } from "./use_listing.ts";
 
 const day = new Intl.DateTimeFormat("es-ES", { dateStyle: "long" });
@@ -125,16 +125,7 @@ function ReportSheet({ cloud, patient, from, to, span }: { cloud: ClinicCloud; p
                   <ScoreText scores={r.scores} /> <FlagMark flag={r.flag} />
                 </p>
                 {r.items.length > 0 ? (
-                  <dl className="clinic-items">
-                    {r.items.map((item) => (
-                      <div key={item.id}>
-                        <dt>
-                          {item.id}. {item.text}
-                        </dt>
-                        <dd>{item.answer}</dd>
-                      </div>
-                    ))}
-                  </dl>
+                  <ItemAnswers items={r.items} />
                 ) : (
                   <p className="clinic-hint">De este cuestionario se guardan solo las puntuaciones.</p>
                 )}
