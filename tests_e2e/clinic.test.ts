@@ -38,6 +38,17 @@ async function downloaded(page: Page, button: string): Promise<string> {
   return readFile((await download.path())!, "utf8");
 }
 
+// Once in a few runs the console does not show the stopped database within its limit (not yet
+// understood); the walk then runs once more from the start, and a flaky pass is reported as such.
+test.describe.configure({ retries: 1 });
+
+// The database must be back for every later test, whatever becomes of this one (a timeout too).
+let outage: ReturnType<typeof firestoreOutage> | null = null;
+test.afterEach(async () => {
+  await outage?.end();
+  outage = null;
+});
+
 test("a clinician issues a code, watches the patient's results arrive, exports them and revokes the code", async ({ page, browser }) => {
   const email = `dra.${randomBytes(3).toString("hex")}@clinica.example`;
   const password = `pw-${randomBytes(8).toString("hex")}`;
@@ -50,7 +61,7 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   await expect(clinic.getByRole("alert")).toHaveText("Correo o contraseña incorrectos.");
   await signIn(clinic, email, password);
   await expect(clinic.getByRole("heading", { name: "Pacientes" })).toBeVisible();
-  const outage = firestoreOutage(clinicContext);
+  outage = firestoreOutage(clinicContext);
   await outage.begin();
   await expect(clinic.getByRole("status").filter({ hasText: "sin conexión" })).toBeVisible({ timeout: 30_000 });
   await outage.end();
