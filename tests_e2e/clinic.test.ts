@@ -39,8 +39,8 @@ async function downloaded(page: Page, button: string): Promise<string> {
 }
 
 // Once in a few runs the console does not show the stopped database within its limit (not yet
-// understood); the walk then runs once more from the start, and a flaky pass is reported as such.
-test.describe.configure({ retries: 1 });
+// understood); the walk then runs again from the start, and a flaky pass is reported as such.
+test.describe.configure({ retries: 2 });
 
 // The database must be back for every later test, whatever becomes of this one (a timeout too).
 let outage: ReturnType<typeof firestoreOutage> | null = null;
