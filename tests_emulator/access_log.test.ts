@@ -185,6 +185,10 @@ describe("endSession", () => {
     const c = await staff();
     await call("openPatient", { code: CODE }, c.idToken);
     expect(await readAs(c.idToken, "ClinicPatients/x")).toBe(404);
+    // Revocation counts whole seconds, as Firebase's own check does: a sign-in in the very second
+    // of the end still passes, so the end comes in a later second than the sign-in.
+    const authTime = (JSON.parse(Buffer.from(c.idToken.split(".")[1]!, "base64url").toString("utf8")) as { auth_time: number }).auth_time;
+    while (Math.floor(Date.now() / 1000) <= authTime) await new Promise((r) => setTimeout(r, 50));
     expect((await call("endSession", {}, c.idToken)).result).toEqual({ ended: true });
     // Where the token service refuses the revoked refresh token there is no new token at all;
     // where it still mints one, that token is refused by the functions and the rules.
