@@ -137,7 +137,8 @@ export function CustomDropdown<T>({
     setExpanded(true);
   }, [isOpen, expanded, closing]);
 
-  useEffect(() => {
+  // In the layout phase: the focus follows each arrow key before the next one is read.
+  useLayoutEffect(() => {
     if (!isOpen || !expanded || closing) return;
     const option = listRef.current?.querySelector<HTMLElement>(`[data-position="${activePosition}"]`);
     option?.focus();
