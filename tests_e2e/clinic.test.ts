@@ -38,10 +38,6 @@ async function downloaded(page: Page, button: string): Promise<string> {
   return readFile((await download.path())!, "utf8");
 }
 
-// Once in a few runs the console does not show the stopped database within its limit (not yet
-// understood); the walk then runs again from the start, and a flaky pass is reported as such.
-test.describe.configure({ retries: 2 });
-
 // The database must be back for every later test, whatever becomes of this one (a timeout too).
 let outage: ReturnType<typeof firestoreOutage> | null = null;
 test.afterEach(async () => {
@@ -50,6 +46,8 @@ test.afterEach(async () => {
 });
 
 test("a clinician issues a code, watches the patient's results arrive, exports them and revokes the code", async ({ page, browser }) => {
+  // The outage alone may take a minute (below), and two questionnaires follow it.
+  test.setTimeout(240_000);
   const email = `dra.${randomBytes(3).toString("hex")}@clinica.example`;
   const password = `pw-${randomBytes(8).toString("hex")}`;
   await addClinician({ email, password });
@@ -63,7 +61,9 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   await expect(clinic.getByRole("heading", { name: "Pacientes" })).toBeVisible();
   outage = firestoreOutage(clinicContext);
   await outage.begin();
-  await expect(clinic.getByRole("status").filter({ hasText: "sin conexión" })).toBeVisible({ timeout: 30_000 });
+  // The console's listeners hear of a lost server only when Firestore's streaming channel gives up:
+  // it retries the broken connection itself, up to three times, 5 to 15 s apart (24 to 34 s here).
+  await expect(clinic.getByRole("status").filter({ hasText: "sin conexión" })).toBeVisible({ timeout: 60_000 });
   await outage.end();
   await expect(clinic.getByText("sin conexión")).toBeHidden({ timeout: 60_000 });
 
