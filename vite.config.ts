@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { instrumentTexts } from "./scripts/instrument_texts.ts";
 import { licences } from "./scripts/licences.ts";
+import { pureD3Shape } from "./scripts/pure_d3_shape.ts";
 import { securityHeaders } from "./scripts/security_headers.ts";
 import { resolve } from "node:path";
 import { DEMO_APP_ENV } from "./scripts/project.mjs";
@@ -41,7 +42,7 @@ const reactPlugin = () => react({ refreshExclude: /./ });
 // and the patients' first load would change.
 const clinicConfig = defineConfig({
   // The same questionnaire wording as the app the clinic ships.
-  plugins: [instrumentTexts(), reactPlugin()],
+  plugins: [instrumentTexts(), pureD3Shape(), reactPlugin()],
   resolve: { alias: RENDERER },
   publicDir: false,
   build: {
@@ -144,6 +145,7 @@ const appConfig = defineConfig({
   plugins: [
     preloadStartup(),
     compileStartupEagerly(),
+    pureD3Shape(),
     // A clinic's own questionnaire wording, when VELOTRA_TEXTS_DIR names its folder.
     instrumentTexts(),
     // The About screen's "Licencias", from the shipped packages' own package.json.

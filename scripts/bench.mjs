@@ -126,10 +126,11 @@ async function repaintFigure() {
     await zeroThink(
       browser,
       [
-        { name: "floor", url: served.floor.url, steps: [] },
+        { name: "floor", url: served.floor.url, dist: served.floor.dist, steps: [] },
         {
           name: "app",
           url: served.app.url,
+          dist: served.app.dist,
           steps: ["Seguimiento VIH+…", "Siguiente"],
           prepare: (context) => agreeToNotice(context, served.app.url),
         },

@@ -105,7 +105,7 @@ describe("a clinic's replacement texts", () => {
 
 describe("the build with a clinic's texts", () => {
   /** Bundles the quality-of-life bank alone (or another module), as the app's build would. */
-  async function bundleSf12(dir: string, input = "src/tests_logic/sf12/sf12_test.ts"): Promise<string> {
+  async function bundleSf12(dir: string, input: string | string[] = "src/tests_logic/sf12/sf12_test.ts"): Promise<string> {
     const out = (await build({
       configFile: false,
       root: ROOT,
@@ -131,7 +131,7 @@ describe("the build with a clinic's texts", () => {
       t.sf12!.guidance!.low = "Coméntelo con {consulta} cuando venga.";
       delete t.hads!.guidance;
     });
-    const code = await bundleSf12(dir, "src/tests_logic/guidance.ts");
+    const code = await bundleSf12(dir, ["src/tests_logic/sf12/sf12_guidance.ts", "src/tests_logic/hads/hads_guidance.ts"]);
     expect(code).toContain("Coméntelo con {consulta} cuando venga.");
     expect(code).not.toContain("comente estos resultados con");
     expect(code).toContain("llame ahora al 024 o al 112");

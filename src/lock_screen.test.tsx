@@ -6,7 +6,8 @@ import { MemoryFileBackend } from "./platform/memory_file_backend.ts";
 import { STORE_FILES } from "./records/local_store.ts";
 import { MemoryKeyVault } from "./testing/memory_key_vault.ts";
 import { createTestServices, renderApp } from "./testing/test_services.tsx";
-import { LOCK_TITLE, LockGate, LockScreen } from "./lock_screen.tsx";
+import { LockGate } from "./lock_gate.tsx";
+import { LOCK_TITLE, LockScreen } from "./lock_screen.tsx";
 
 const NOW = 1_700_000_000_000;
 
@@ -97,8 +98,9 @@ describe("the lock screen", () => {
     );
     expect(screen.getByText("Contenido de la aplicación")).toBeVisible();
     act(() => lock.relock());
+    // Hidden in the same render, whether or not the lock screen's own code is here yet.
     expect(screen.queryByText("Contenido de la aplicación")).not.toBeVisible();
-    expect(screen.getByRole("heading", { name: LOCK_TITLE })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: LOCK_TITLE })).toBeInTheDocument();
     await enter("2468");
     await vi.waitFor(() => expect(screen.queryByRole("heading", { name: LOCK_TITLE })).not.toBeInTheDocument(), { timeout: 10_000 });
     expect(screen.getByText("Contenido de la aplicación")).toBeVisible();

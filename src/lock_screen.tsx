@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type FormEvent, type ReactNode } from "react";
+import { useEffect, useState, type FormEvent, type ReactNode } from "react";
 import { defaultFontFamily } from "./app_shell.tsx";
 import { accentColor, customStyleElevatedButton } from "./constants.ts";
 import { blueGrey, red, text } from "./palette.ts";
@@ -147,17 +147,4 @@ export function LockScreen({ lock, onForgotten }: { lock: AppLockControl; onForg
 
 function Row({ children }: { children: ReactNode }) {
   return <div style={{ display: "flex", flexWrap: "wrap", gap: 12, justifyContent: "center", marginTop: 8 }}>{children}</div>;
-}
-
-/** The running app, kept as it is but hidden and out of reach while the lock is on (back from the background). */
-export function LockGate({ lock, onForgotten, children }: { lock: AppLockControl; onForgotten: () => void; children: ReactNode }) {
-  const locked = useSyncExternalStore(lock.subscribe, () => lock.isLocked());
-  return (
-    <>
-      <div hidden={locked} inert={locked} style={locked ? undefined : { display: "contents" }}>
-        {children}
-      </div>
-      {locked && <LockScreen lock={lock} onForgotten={onForgotten} />}
-    </>
-  );
 }

@@ -26,13 +26,13 @@ import { noteCompletions, ScheduleKeeper } from "./records/schedule_keeper.ts";
 import { deviceElapsedClock } from "./platform/elapsed_clock.ts";
 import { loadLocalNotifications } from "./platform/local_notifications.ts";
 import type { ScheduleCloud } from "./platform/schedule_cloud.ts";
-import { instrumentTitles } from "./views/instrument_cards.ts";
+import { HIV, instrumentTitles } from "./views/instrument_cards.ts";
 import { appRoutes } from "./routes.ts";
 import { readCodeLink } from "./views/code_link.ts";
 import { beginStartup, type Startup } from "./startup.ts";
 import { StartupNotice } from "./startup_notice.tsx";
-import { LockGate, LockScreen } from "./lock_screen.tsx";
-import { loadQuestionnaires } from "./views/test_selection_view.tsx";
+import { LockGate, loadLockScreen } from "./lock_gate.tsx";
+import { loadQuestionnaire, loadQuestionnaires, loadQuestionnaireScreen } from "./views/test_selection_view.tsx";
 import { showCodeRevoked } from "./views/code_revoked_alert.ts";
 import { blue } from "./palette.ts";
 
@@ -194,8 +194,9 @@ function runApp(
         onDrawn={() => {
           if (stopped) return;
           drawn();
-          rehearsal = loadQuestionnaires()
-            .then((m) => m.rehearseQuestionnaire(services, () => !stopped && services.screens.getEntries().length === 1))
+          const homeAlone = () => !stopped && services.screens.getEntries().length === 1;
+          rehearsal = Promise.all([loadQuestionnaireScreen(), loadQuestionnaire(HIV.key)])
+            .then(([m]) => m.rehearseQuestionnaire(services, homeAlone))
             .catch(() => undefined);
           uploader.start(appForegroundTriggers());
           // A withdrawal or an erasure the server has not had yet: now, and whenever delivery is tried.
@@ -265,6 +266,7 @@ export async function main(startup: Startup = beginStartup()): Promise<{ stop():
   let stopWaitingForPin = () => {};
   const unlocked = async (): Promise<boolean> => {
     if (appLock === null || !(await appLock.needsPin())) return false;
+    const { LockScreen } = await loadLockScreen();
     await new Promise<void>((resolve) => {
       const done = () => {
         unsubscribe();
@@ -345,3 +347,4 @@ export async function main(startup: Startup = beginStartup()): Promise<{ stop():
     },
   };
 }
+

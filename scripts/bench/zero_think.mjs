@@ -1,6 +1,10 @@
 // Start-up with no think time: the page taps each step itself in the first task after the frame
 // that painted it, so work the app leaves for the time between taps is counted too. Reports the
-// wall clock from navigation to each screen, the floor page and the app taking turns.
+// wall clock from navigation to each screen, the floor page and the app taking turns, and the
+// JavaScript asked for before the first item was on screen.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -68,7 +72,22 @@ async function runOnce(browser, target, cpu) {
     await page.goto(target.url, { waitUntil: "commit" });
     await page.waitForFunction(() => window.__zeroThink?.done, null, { timeout: 30_000, polling: 50 });
     const marks = await page.evaluate(() => window.__zeroThink.marks);
-    return { first: marks[0], item: marks.at(-1) };
+    const item = marks.at(-1);
+    const scripts = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => e.startTime <= until)
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.endsWith(".js")),
+      item,
+    );
+    const jsGzKB =
+      scripts
+        .map((p) => join(target.dist, p))
+        .filter((f) => existsSync(f))
+        .reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0) / 1024;
+    return { first: marks[0], item, jsGzKB };
   } finally {
     await context.close();
   }
@@ -83,7 +102,7 @@ function median(values) {
 const span = (xs) => `${median(xs).toFixed(0)} [${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}]`;
 
 /**
- * targets: [{ name, url, steps: ["Seguimiento VIH+…", "Siguiente"], prepare }], the floor first
+ * targets: [{ name, url, dist, steps: ["Seguimiento VIH+…", "Siguiente"], prepare }], the floor first
  * (no steps: its first screen is its item); `prepare(context)`, when given, runs unthrottled
  * before the measured start. Ratios are against the floor's first item.
  */
@@ -108,7 +127,10 @@ export async function zeroThink(browser, targets, { runs = 9, warmup = 1, cpu = 
   log(`Zero think time at ${cpu}x CPU slowdown, ${runs} cold starts each (after ${warmup} discarded), wall clock from navigation; median [min–max]:`);
   for (const name of targets.map((t) => t.name)) {
     const failed = runs - results[name].length;
-    log(`  ${name.padEnd(6)}${failed ? ` (${failed} run(s) failed)` : ""} first screen painted ${span(col(name, "first"))} ms | first item interactive ${span(col(name, "item"))} ms`);
+    log(
+      `  ${name.padEnd(6)}${failed ? ` (${failed} run(s) failed)` : ""} first screen painted ${span(col(name, "first"))} ms | first item interactive ${span(col(name, "item"))} ms` +
+        ` | JavaScript before the first item ${Math.max(...col(name, "jsGzKB")).toFixed(1)} KB gzip`,
+    );
   }
   const floorItem = median(col(floor, "item"));
   for (const name of others) {

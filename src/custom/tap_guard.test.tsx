@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { StoreKeys } from "../records/store_keys.ts";
 import { TestPieceType } from "../tests_logic/test_piece.ts";
-import { hadsResultsView, hivTestBrain } from "../views/registry.ts";
+import { hadsResultsView } from "../views/runs/hads_run.ts";
+import { hivTestBrain } from "../views/runs/hiv_run.ts";
 import { loadQuestionnaires } from "../views/test_selection_view.tsx";
 import { RETURN_LABEL } from "../views/results/results_frame.tsx";
 import { TRACKING_CODE_MESSAGE } from "./util_functions.ts";

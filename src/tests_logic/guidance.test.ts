@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { ClinicInfo } from "../platform/clinic_info.ts";
-import { fillClinic, hadsGuidance, hivGuidance, NO_CLINIC_NAME, sf12Guidance, sleepGuidance } from "./guidance.ts";
+import { fillClinic, NO_CLINIC_NAME } from "./guidance.ts";
+import { hadsGuidance } from "./hads/hads_guidance.ts";
+import { hivGuidance } from "./hiv/hiv_guidance.ts";
+import { sf12Guidance } from "./sf12/sf12_guidance.ts";
+import { sleepGuidance } from "./pittsburgh/pittsburgh_guidance.ts";
 import { hadsTexts } from "./hads/hads_texts.ts";
 import { hivTexts } from "./hiv/hiv_texts.ts";
 import { pittsburghTexts } from "./pittsburgh/pittsburgh_texts.ts";

@@ -2,7 +2,7 @@
 // limit is decided on the value the patient reads, so a guidance line and a console flag can
 // never disagree about the same result.
 import { roundHalfAwayFromZero } from "./rounding.ts";
-import { exactDifference, SF12_NORM_MEAN } from "./sf12/sf12_scoring.ts";
+import { exactDifference, SF12_NORM_MEAN } from "./sf12/sf12_norm.ts";
 
 /** 0 nothing to note, 1 worth a mention at the next visit, 2 worth a call to the clinic. */
 export type SeverityLevel = 0 | 1 | 2;

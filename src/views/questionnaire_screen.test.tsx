@@ -2,7 +2,7 @@ import { act, screen } from "@testing-library/react";
 import { createTestServices, renderApp } from "../testing/test_services.tsx";
 import { TestBrain } from "../tests_logic/test_brain.ts";
 import { rehearseQuestionnaire } from "./questionnaire_screen.tsx";
-import { hivTestBrain } from "./registry.ts";
+import { hivTestBrain } from "./runs/hiv_run.ts";
 
 describe("rehearsing the way into a questionnaire", () => {
   afterEach(() => vi.restoreAllMocks());

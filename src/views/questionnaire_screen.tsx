@@ -2,21 +2,27 @@ import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { AppServicesContext, type AppServices } from "../custom/app_services.tsx";
 import { AlertService } from "../navigation/alerts.ts";
-import { HIV, type InstrumentCard } from "./instrument_cards.ts";
-import { instruments, rehearsalRun } from "./registry.ts";
+import { HIV } from "./instrument_cards.ts";
+import type { Instrument } from "./registry.ts";
+import { rehearsalRun } from "./runs/hiv_run.ts";
 import { openTestView, TestView, type ResultsViewBuilder } from "./test_view.tsx";
 
-// Loaded apart from the home screen: the items, scoring and result screens of all four instruments.
+// Loaded apart from the home screen: the questionnaire screen and its answer controls. Each
+// instrument's own code comes in a piece of its own; the HIV follow-up's with this one, for the
+// rehearsal below.
 
-/** Opens a card's questionnaire on that instrument's one navigator, from its first item. */
-export function openQuestionnaire(screens: AppServices["screens"], key: InstrumentCard["key"]): void {
-  const row = instruments.find((r) => r.key === key);
-  if (!row) throw new Error(`no instrument "${key}"`);
-  openTestView(screens, {
-    title: row.title,
-    headerImage: row.headerImage,
-    testBrain: row.testBrain(),
-    resultsView: row.resultsView(),
+/**
+ * Opens a card's questionnaire on that instrument's one navigator, from its first item.
+ * `onceUnderway` runs in an idle moment once the patient is past the instructions.
+ */
+export function openQuestionnaire(screens: AppServices["screens"], row: Instrument, onceUnderway?: () => void): void {
+  const testBrain = row.testBrain();
+  openTestView(screens, { title: row.title, headerImage: row.headerImage, testBrain, resultsView: row.resultsView(), pickers: row.pickers });
+  if (!onceUnderway) return;
+  const stop = testBrain.subscribe(() => {
+    if (testBrain.currentIndex === 0) return;
+    stop();
+    whenIdle(onceUnderway);
   });
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { StoreKeys } from "../records/store_keys.ts";
+import { TestPieceType } from "../tests_logic/test_piece.ts";
 import { hadsTestBank } from "../tests_logic/hads/hads_test.ts";
 import { HadsTestBrain } from "../tests_logic/hads/hads_test_brain.ts";
 import { hivTestBank } from "../tests_logic/hiv/hiv_test.ts";
@@ -8,9 +9,21 @@ import { pittsburghTestBank } from "../tests_logic/pittsburgh/pittsburgh_test.ts
 import { PittsburghTestBrain } from "../tests_logic/pittsburgh/pittsburgh_test_brain.ts";
 import { sf12TestBank } from "../tests_logic/sf12/sf12_test.ts";
 import { Sf12TestBrain } from "../tests_logic/sf12/sf12_test_brain.ts";
-import { instruments } from "./registry.ts";
+import { instrumentCards } from "./instrument_cards.ts";
+import { loadInstrument } from "./registry.ts";
+
+const instruments = await Promise.all(instrumentCards.map((c) => loadInstrument(c.key)));
 
 describe("instrument registry", () => {
+  it("answers the same navigator and result screen however often an instrument's code is asked for", async () => {
+    for (const row of instruments) {
+      const again = await loadInstrument(row.key);
+      expect(again.testBrain()).toBe(row.testBrain());
+      expect(again.resultsView()).toBe(row.resultsView());
+    }
+    await expect(loadInstrument("nope" as never)).rejects.toThrow('no instrument "nope"');
+  });
+
   it("lists the four cards in home order with their texts, pictures, gate and chart", () => {
     expect(
       instruments.map(({ key, title, duration, cardImage, headerImage, gated, chartKey }) => [
@@ -38,6 +51,20 @@ describe("instrument registry", () => {
     expect(row.testBrain()).toBe(brain);
     expect(row.resultsView()).toBe(row.resultsView());
     expect(row.resultsView().testBrain).toBe(brain);
+  });
+
+  it("brings the drop-down and time controls with every bank that has such items, and only with those", () => {
+    const needs = instruments.map((r) => [
+      r.key,
+      r.testBrain().testPieceBank.some((p) => p.pieceType === TestPieceType.dropdownQuestion || p.pieceType === TestPieceType.timeOfTheDayQuestion),
+      r.pickers !== undefined,
+    ]);
+    expect(needs).toEqual([
+      ["hiv", false, false],
+      ["pittsburgh", true, true],
+      ["hads", false, false],
+      ["sf12", false, false],
+    ]);
   });
 
   it("never lets two instruments share an item, so answering one leaves the others alone", () => {

@@ -4,16 +4,10 @@ import { act, type ReactElement } from "react";
 import { createTestServices, renderApp, type TestServices } from "../testing/test_services.tsx";
 import { TRACKING_CODE_MESSAGE } from "../custom/util_functions.ts";
 import { StoreKeys } from "../records/store_keys.ts";
-import {
-  hadsResultsView,
-  hadsTestBrain,
-  hivResultsView,
-  hivTestBrain,
-  pittsburghResultsView,
-  pittsburghTestBrain,
-  sf12ResultsView,
-  sf12TestBrain,
-} from "./registry.ts";
+import { hadsResultsView, hadsTestBrain } from "./runs/hads_run.ts";
+import { hivResultsView, hivTestBrain } from "./runs/hiv_run.ts";
+import { pittsburghResultsView, pittsburghTestBrain } from "./runs/pittsburgh_run.ts";
+import { sf12ResultsView, sf12TestBrain } from "./runs/sf12_run.ts";
 import { TestView, type TestViewProps } from "./test_view.tsx";
 import { eventually } from "../testing/eventually.ts";
 

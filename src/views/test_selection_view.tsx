@@ -10,41 +10,67 @@ import type { LocalStore } from "../records/local_store.ts";
 import { DEFAULT_CHART_SERIES, StoreKeys } from "../records/store_keys.ts";
 import { white } from "../palette.ts";
 import { instrumentCards, type ChartKey, type InstrumentCard } from "./instrument_cards.ts";
+import { loadInstrument } from "./registry.ts";
 import { cardMark } from "./schedule_marks.ts";
 
 const noChanges = () => () => {};
 const unchanged = () => 0;
 
-type QuestionnaireModule = typeof import("./questionnaire_screen.tsx");
+type Opener = (screens: AppServices["screens"]) => void;
 
-// Start-up fetches the questionnaires' code once home is painted, so a tap on a card almost always
-// finds it; a tap before that waits for it.
-let questionnaires: QuestionnaireModule | undefined;
-let loadingQuestionnaires: Promise<QuestionnaireModule> | undefined;
+// Start-up fetches the questionnaire screen's code, with the HIV follow-up's, once home is painted,
+// so a tap on that card almost always finds it. The other cards' code comes once a first
+// questionnaire is underway, off its way in; a tap before that waits for it.
+const openers = new Map<InstrumentCard["key"], Opener>();
+const loading = new Map<InstrumentCard["key"], Promise<Opener>>();
 let openingOnArrival = false;
+let restAsked = false;
 
-export function loadQuestionnaires(): Promise<QuestionnaireModule> {
-  loadingQuestionnaires ??= import("./questionnaire_screen.tsx").then(
-    (m) => (questionnaires = m),
-    (e: unknown) => {
-      // Not fetched (e.g. an update replaced the files): the next tap tries again.
-      loadingQuestionnaires = undefined;
-      throw e;
-    },
-  );
-  return loadingQuestionnaires;
+const fetchTheRest = () => void loadQuestionnaires().catch(() => (restAsked = false));
+
+/** The questionnaire screen's code, without any instrument but the one it rehearses. */
+export const loadQuestionnaireScreen = () => import("./questionnaire_screen.tsx");
+
+/** Fetches what one card opens: the questionnaire screen and that instrument's items, scoring and result screen. */
+export function loadQuestionnaire(key: InstrumentCard["key"]): Promise<Opener> {
+  let pending = loading.get(key);
+  if (!pending) {
+    pending = Promise.all([loadQuestionnaireScreen(), loadInstrument(key)]).then(
+      ([m, row]) => {
+        const open: Opener = (screens) => {
+          m.openQuestionnaire(screens, row, restAsked ? undefined : fetchTheRest);
+          restAsked = true;
+        };
+        openers.set(key, open);
+        return open;
+      },
+      (e: unknown) => {
+        // Not fetched (e.g. an update replaced the files): the next tap tries again.
+        loading.delete(key);
+        throw e;
+      },
+    );
+    loading.set(key, pending);
+  }
+  return pending;
+}
+
+/** Fetches what every card opens. */
+export function loadQuestionnaires(): Promise<void> {
+  return Promise.all(instrumentCards.map((c) => loadQuestionnaire(c.key))).then(() => undefined);
 }
 
 /** Opens a questionnaire as soon as its code is here; taps while it is on its way open one, for the first of them. */
 function openWhenLoaded(screens: AppServices["screens"], key: InstrumentCard["key"]): void {
-  if (questionnaires) {
-    questionnaires.openQuestionnaire(screens, key);
+  const open = openers.get(key);
+  if (open) {
+    open(screens);
     return;
   }
   if (openingOnArrival) return;
   openingOnArrival = true;
-  loadQuestionnaires()
-    .then((m) => m.openQuestionnaire(screens, key))
+  loadQuestionnaire(key)
+    .then((opener) => opener(screens))
     .catch(() => undefined)
     .finally(() => (openingOnArrival = false));
 }

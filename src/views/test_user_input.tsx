@@ -1,9 +1,7 @@
-import { useId, useState, type ReactNode } from "react";
+import { useId, useState, type ComponentType, type ReactNode } from "react";
 import { customStyleElevatedButton, rem } from "../constants.ts";
-import { CustomDropdown } from "../custom/dropdown.tsx";
 import { scrollCue } from "../custom/scroll_area.tsx";
-import { TimeSpinner } from "../custom/time_spinner.tsx";
-import { black, blue, fieldBorder, selectedOption, teal, textMuted, white } from "../palette.ts";
+import { black, blue, fieldBorder, selectedOption, textMuted, white } from "../palette.ts";
 import {
   isClockTime,
   TestPieceType,
@@ -21,6 +19,22 @@ export interface TestUserInputProps {
   readonly onShowResults: (event: { readonly detail: number }) => void;
   /** Id of the item's text, which names the answer control for a screen reader. */
   readonly labelledBy?: string;
+  /** The drop-down and the time spinner, for a bank that has such items. */
+  readonly pickers?: PickerAnswers;
+}
+
+/**
+ * The drop-down and time controls. Only the sleep questionnaire has such items, so they come with
+ * its own code rather than with every questionnaire's.
+ */
+export interface PickerAnswers {
+  readonly Dropdown: ComponentType<{ piece: TestPiece; label: string | null; onSelect: (label: string) => void }>;
+  readonly Time: ComponentType<{ piece: TestPiece; time: ClockTime | null; onReport: (time: ClockTime) => void }>;
+}
+
+function pickersOf(props: TestUserInputProps): PickerAnswers {
+  if (!props.pickers) throw new Error(`item ${props.testPiece.id} needs the picker controls, which its questionnaire did not bring`);
+  return props.pickers;
 }
 
 export const DROPDOWN_HINT = "Elegir opción";
@@ -128,36 +142,29 @@ function generateUserInput(
         />
       );
     case TestPieceType.dropdownQuestion: {
-      const options = testPiece.options ?? [];
+      const { Dropdown } = pickersOf(props);
       return (
         <Centred labelledBy={props.labelledBy}>
-          <CustomDropdown<number>
+          <Dropdown
             key={testPiece.id}
-            hintText={<span>{state.selectedLabel ?? DROPDOWN_HINT}</span>}
-            items={options.map((label, p) => ({ value: p + 1, child: <span>{label}</span> }))}
-            onChange={(_value, p) => {
-              const label = options[p]!;
+            piece={testPiece}
+            label={state.selectedLabel}
+            onSelect={(label) => {
               setState((s) => ({ ...s, selectedLabel: label }));
               props.onDropdownSelected(label);
-            }}
-            dropdownStyle={{ borderRadius: 8, elevation: 4, contentInset: 4 }}
-            dropdownButtonStyle={{
-              backgroundColor: white,
-              primaryColor: teal,
-              width: 170,
-              height: 50,
-              elevation: 2,
             }}
           />
         </Centred>
       );
     }
-    case TestPieceType.timeOfTheDayQuestion:
+    case TestPieceType.timeOfTheDayQuestion: {
+      const { Time } = pickersOf(props);
       return (
         <Centred labelledBy={props.labelledBy}>
-          <TimeSpinner key={testPiece.id} initial={state.selectedTime} onReport={props.onTimeSelected} />
+          <Time key={testPiece.id} piece={testPiece} time={state.selectedTime} onReport={props.onTimeSelected} />
         </Centred>
       );
+    }
     case TestPieceType.inputTextQuestion:
       return (
         <TextAnswer

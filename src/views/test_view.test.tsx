@@ -7,6 +7,7 @@ import { flagGrey, green } from "../palette.ts";
 import { REQUIRED_TITLE, TestBrain } from "../tests_logic/test_brain.ts";
 import { TestPiece, TestPieceType } from "../tests_logic/test_piece.ts";
 import type { ResultDeps } from "./results/result_deps.ts";
+import { pickerAnswers } from "./picker_answers.tsx";
 import { LEAVE_MESSAGE, openTestView, SHOW_OPTIONS_DELAY_MILLIS } from "./test_view.tsx";
 import { eventually } from "../testing/eventually.ts";
 
@@ -53,6 +54,7 @@ async function open(prepare?: (brain: TestBrain) => void): Promise<Setup> {
     headerImage: "/assets/images/hads1_header.png",
     testBrain: brain,
     resultsView: { build },
+    pickers: pickerAnswers,
   });
   render(
     <StrictMode>

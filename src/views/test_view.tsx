@@ -1,5 +1,5 @@
 import { faFlagCheckered } from "@fortawesome/free-solid-svg-icons/faFlagCheckered";
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
 import { rem } from "../constants.ts";
 import { useServices, type AppServices, type Screen } from "../custom/app_services.tsx";
 import { CustomBackNextButtons } from "../custom/custom_back_next_buttons.tsx";
@@ -12,7 +12,7 @@ import { progressText } from "../tests_logic/progress_text.ts";
 import type { TestBrain } from "../tests_logic/test_brain.ts";
 import type { ResultDeps } from "./results/result_deps.ts";
 import { useTapGuard } from "../custom/tap_guard.ts";
-import { QUESTION_GROUP, TestUserInput } from "./test_user_input.tsx";
+import { QUESTION_GROUP, TestUserInput, type PickerAnswers } from "./test_user_input.tsx";
 
 export interface ResultsViewBuilder {
   build(deps: ResultDeps): Screen;
@@ -23,6 +23,8 @@ export interface TestViewProps {
   readonly headerImage: string;
   readonly testBrain: TestBrain;
   readonly resultsView: ResultsViewBuilder;
+  /** For a bank with drop-down or time items. */
+  readonly pickers?: PickerAnswers;
 }
 
 export const LEAVE_MESSAGE = "Si retrocedes perderás tu progreso actual";
@@ -45,7 +47,7 @@ export function openTestView(screens: AppServices["screens"], props: TestViewPro
 }
 
 /** The screen on which one questionnaire is answered, one item at a time. */
-export function TestView({ title, headerImage, testBrain, resultsView }: TestViewProps) {
+export function TestView({ title, headerImage, testBrain, resultsView, pickers }: TestViewProps) {
   const services = useServices();
   const oneTap = useTapGuard();
   useSyncExternalStore(testBrain.subscribe, testBrain.getVersion);
@@ -80,31 +82,39 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
     panelRef.current?.querySelector<HTMLElement>(`[${QUESTION_GROUP}]`)?.focus({ preventScroll: true });
   });
 
-  const onNext = () => {
+  // Stable across moves, so the bar and the buttons below are not drawn again on each "Siguiente".
+  const { alerts, screens } = services;
+  const onNext = useCallback(() => {
     const at = testBrain.currentIndex;
-    testBrain.next(services.alerts);
+    testBrain.next(alerts);
     moved.current = testBrain.currentIndex !== at;
     hideOptions();
     showOptions();
-  };
-  const onBack = () => {
+  }, [testBrain, alerts, hideOptions, showOptions]);
+  const onBack = useCallback(() => {
     const at = testBrain.currentIndex;
     testBrain.prev();
     moved.current = testBrain.currentIndex !== at;
     hideOptions();
     showOptions();
-  };
+  }, [testBrain, hideOptions, showOptions]);
 
-  const confirmLeave = () => {
-    services.alerts.showAlert({
-      kind: "warning",
-      message: LEAVE_MESSAGE,
-      buttons: [
-        { label: "Volver atrás", color: grey, onPress: () => services.screens.pop() },
-        { label: "Continuar test", color: blue },
-      ],
-    });
-  };
+  const titleBar = useMemo(() => {
+    const confirmLeave = () => {
+      alerts.showAlert({
+        kind: "warning",
+        message: LEAVE_MESSAGE,
+        buttons: [
+          { label: "Volver atrás", color: grey, onPress: () => screens.pop() },
+          { label: "Continuar test", color: blue },
+        ],
+      });
+    };
+    return (
+      <TitleBar title={title} background="transparent" backgroundImage={headerImage} leading="back" onLeading={confirmLeave} centerTitle />
+    );
+  }, [alerts, screens, title, headerImage]);
+  const buttons = useMemo(() => <CustomBackNextButtons onBack={onBack} onNext={onNext} />, [onBack, onNext]);
 
   // A tap on anything that is not the focused text field closes the on-screen keyboard.
   const blurTextField = (e: PointerEvent<HTMLDivElement>) => {
@@ -122,14 +132,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
       onPointerDown={blurTextField}
       style={{ ...FULL_SCREEN, display: "flex", flexDirection: "column", overflow: "hidden" }}
     >
-      <TitleBar
-        title={title}
-        background="transparent"
-        backgroundImage={headerImage}
-        leading="back"
-        onLeading={confirmLeave}
-        centerTitle
-      />
+      {titleBar}
       <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <div style={{ flex: 10, minHeight: 0, display: "flex", alignItems: "center", padding: "0 12px" }}>
           <div style={{ flex: 10, display: "flex", alignItems: "center" }}>
@@ -184,6 +187,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
             pieceType={testBrain.getPieceContentType()}
             testPiece={piece}
             labelledBy={itemTextId}
+            pickers={pickers}
             onOptionSelected={(p) => testBrain.setCurrentAnswer(p)}
             onTimeSelected={(time) => testBrain.setCurrentAnswer(time)}
             onDropdownSelected={(label) => testBrain.setCurrentAnswer(label)}
@@ -193,7 +197,7 @@ export function TestView({ title, headerImage, testBrain, resultsView }: TestVie
         </div>
         {/* Never shrinks below its buttons: with large text the areas above scroll instead. */}
         <div style={{ flex: 20, display: "flex", alignItems: "center" }}>
-          <CustomBackNextButtons onBack={onBack} onNext={onNext} />
+          {buttons}
         </div>
       </main>
     </div>

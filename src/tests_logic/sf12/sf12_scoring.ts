@@ -1,16 +1,14 @@
 import { roundHalfAwayFromZero } from "../rounding.ts";
 import type { TestBrain } from "../test_brain.ts";
+import { exactDifference, SF12_NORM_MEAN } from "./sf12_norm.ts";
 import { sf12QuestionIds } from "./sf12_test.ts";
+
+export { exactDifference, SF12_NORM_MEAN };
 
 /** Starting values of the summaries: the score of the best answer to every item. */
 export const PHYSICAL_CONSTANT = 56.81;
 export const MENTAL_CONSTANT = 58.549;
 
-/**
- * Both summaries are norm-based: the population's mean is 50 (standard deviation 10). The
- * constants above are where the scoring starts, not the mean, so distances are told from 50.
- */
-export const SF12_NORM_MEAN = 50;
 
 /** (physical weight, mental weight) of one response category. */
 export type SummaryWeight = readonly [physical: number, mental: number];
@@ -88,14 +86,6 @@ export function sf12SummaryScores(
   return { physical, mental };
 }
 
-/**
- * score − reference, snapped to thousandths. Constants and weights all have at most three
- * decimals, so this is the exact decimal difference; without the snap a true 0.5 could
- * land at 0.49999999999 and round the wrong way.
- */
-export function exactDifference(score: number, constant: number): number {
-  return Math.round((score - constant) * 1000) / 1000;
-}
 
 function summarySentence(label: "FÍSICO" | "MENTAL", score: number): string {
   const d = roundHalfAwayFromZero(exactDifference(score, SF12_NORM_MEAN));

@@ -6,15 +6,10 @@ import { createTestServices } from "../../testing/test_services.tsx";
 import { hadsResultMessage } from "../../tests_logic/hads/hads_scoring.ts";
 import { HIV_SYMPTOMS_HEADING } from "../../tests_logic/hiv/hiv_scoring.ts";
 import { sf12Messages } from "../../tests_logic/sf12/sf12_scoring.ts";
-import {
-  hadsResultsView,
-  hivResultsView,
-  hivTestBrain,
-  pittsburghResultsView,
-  pittsburghTestBrain,
-  sf12ResultsView,
-  sf12TestBrain,
-} from "../registry.ts";
+import { hadsResultsView } from "../runs/hads_run.ts";
+import { hivResultsView, hivTestBrain } from "../runs/hiv_run.ts";
+import { pittsburghResultsView, pittsburghTestBrain } from "../runs/pittsburgh_run.ts";
+import { sf12ResultsView, sf12TestBrain } from "../runs/sf12_run.ts";
 import type { HadsResultsState } from "./hads_results_state.ts";
 import { HadsResultsScreen } from "./hads_results_view.tsx";
 import type { HivResultsState } from "./hiv_results_state.ts";

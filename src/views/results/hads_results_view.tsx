@@ -4,7 +4,7 @@ import { ScrollArea } from "../../custom/scroll_area.tsx";
 import { black, white } from "../../palette.ts";
 import { clinicInfoFromEnv, type ClinicInfo } from "../../platform/clinic_info.ts";
 import type { HadsTestBrain } from "../../tests_logic/hads/hads_test_brain.ts";
-import { hadsGuidance } from "../../tests_logic/guidance.ts";
+import { hadsGuidance } from "../../tests_logic/hads/hads_guidance.ts";
 import { HadsResultsState } from "./hads_results_state.ts";
 import type { ResultDeps } from "./result_deps.ts";
 import { ResultsFrame, type ResultPictures } from "./results_frame.tsx";

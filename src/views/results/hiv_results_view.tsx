@@ -3,7 +3,7 @@ import type { Screen } from "../../custom/app_services.tsx";
 import { ScrollArea } from "../../custom/scroll_area.tsx";
 import { black, white } from "../../palette.ts";
 import { clinicInfoFromEnv, type ClinicInfo } from "../../platform/clinic_info.ts";
-import { hivGuidance } from "../../tests_logic/guidance.ts";
+import { hivGuidance } from "../../tests_logic/hiv/hiv_guidance.ts";
 import { hivSymptomIds } from "../../tests_logic/hiv/hiv_test.ts";
 import type { HivTestBrain } from "../../tests_logic/hiv/hiv_test_brain.ts";
 import { HivResultsState } from "./hiv_results_state.ts";

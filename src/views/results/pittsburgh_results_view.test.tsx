@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { AppServicesContext } from "../../custom/app_services.tsx";
 import { createTestServices } from "../../testing/test_services.tsx";
-import { pittsburghResultsView, pittsburghTestBrain } from "../registry.ts";
+import { pittsburghResultsView, pittsburghTestBrain } from "../runs/pittsburgh_run.ts";
 import type { PittsburghResultsState } from "./pittsburgh_results_state.ts";
 import { PittsburghResultsScreen, PSQI_EXPLANATION, SubMetricProgressBar } from "./pittsburgh_results_view.tsx";
 

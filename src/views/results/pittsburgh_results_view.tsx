@@ -4,7 +4,7 @@ import type { Screen } from "../../custom/app_services.tsx";
 import { ScrollArea } from "../../custom/scroll_area.tsx";
 import { barTrack, cueShadeOnDark, translucentWhite, violet, white, yellow } from "../../palette.ts";
 import { clinicInfoFromEnv, type ClinicInfo } from "../../platform/clinic_info.ts";
-import { sleepGuidance } from "../../tests_logic/guidance.ts";
+import { sleepGuidance } from "../../tests_logic/pittsburgh/pittsburgh_guidance.ts";
 import type { PittsburghTestBrain } from "../../tests_logic/pittsburgh/pittsburgh_test_brain.ts";
 import { roundHalfAwayFromZero } from "../../tests_logic/rounding.ts";
 import { PittsburghResultsState } from "./pittsburgh_results_state.ts";

@@ -3,7 +3,7 @@ import type { Screen } from "../../custom/app_services.tsx";
 import { ScrollArea } from "../../custom/scroll_area.tsx";
 import { black, divider, headingGrey, white } from "../../palette.ts";
 import { clinicInfoFromEnv, type ClinicInfo } from "../../platform/clinic_info.ts";
-import { sf12Guidance } from "../../tests_logic/guidance.ts";
+import { sf12Guidance } from "../../tests_logic/sf12/sf12_guidance.ts";
 import type { Sf12TestBrain } from "../../tests_logic/sf12/sf12_test_brain.ts";
 import type { ResultDeps } from "./result_deps.ts";
 import { ResultsFrame, type ResultPictures } from "./results_frame.tsx";
