@@ -10,8 +10,18 @@ export const NOTICE_TITLE = "Sus datos y su privacidad";
 
 /** Shown over home before anything is sent: the patient agrees, or keeps results on the device. */
 export function ConsentNotice() {
-  const { screens, privacy } = useServices();
+  const { screens, privacy, store } = useServices();
   const oneTap = useTapGuard();
+  // The notice goes once the answer is on the device: a restart right after the tap would
+  // otherwise ask again, the answer lost with the write still under way.
+  const answer = (decide: () => void) =>
+    oneTap(() => {
+      decide();
+      void store
+        .whenFlushed()
+        .catch(() => undefined)
+        .then(() => screens.back());
+    });
   return (
     <>
       <TitleBar title={NOTICE_TITLE} />
@@ -22,20 +32,14 @@ export function ConsentNotice() {
         <button
           type="button"
           style={customStyleElevatedButton(blueGrey)}
-          onClick={oneTap(() => {
-            privacy.decline();
-            screens.back();
-          })}
+          onClick={answer(() => privacy.decline())}
         >
           Ahora no
         </button>
         <button
           type="button"
           style={customStyleElevatedButton(blue)}
-          onClick={oneTap(() => {
-            privacy.give();
-            screens.back();
-          })}
+          onClick={answer(() => privacy.give())}
         >
           Acepto
         </button>

@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { PrivacyKeys } from "../../records/privacy.ts";
 import { StoreKeys } from "../../records/store_keys.ts";
@@ -44,10 +44,15 @@ describe("first-start notice", () => {
     const services = await createTestServices();
     renderApp(services, ["/home", "/consentNotice"]);
     expect(await screen.findByRole("heading", { level: 1, name: "Sus datos y su privacidad" })).toBeInTheDocument();
+    let written!: () => void;
+    vi.spyOn(services.store, "whenFlushed").mockReturnValue(new Promise<void>((resolve) => (written = resolve)));
     await userEvent.click(button(label));
-    expect(services.screens.getEntries().map((e) => e.name)).toEqual(["/home"]);
     expect(services.privacy.allowed()).toBe(agreed);
     expect(services.privacy.noticeDue()).toBe(false);
+    // Until the answer is on the device the notice stays: a restart now would ask again.
+    expect(services.screens.getEntries().map((e) => e.name)).toEqual(["/home", "/consentNotice"]);
+    await act(async () => written());
+    expect(services.screens.getEntries().map((e) => e.name)).toEqual(["/home"]);
   });
 });
 
