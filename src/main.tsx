@@ -347,4 +347,3 @@ export async function main(startup: Startup = beginStartup()): Promise<{ stop():
     },
   };
 }
-
