@@ -32,7 +32,7 @@ import { readCodeLink } from "./views/code_link.ts";
 import { beginStartup, type Startup } from "./startup.ts";
 import { StartupNotice } from "./startup_notice.tsx";
 import { LockGate, loadLockScreen } from "./lock_gate.tsx";
-import { loadQuestionnaire, loadQuestionnaires, loadQuestionnaireScreen } from "./views/test_selection_view.tsx";
+import { loadQuestionnaire, loadQuestionnaires, loadQuestionnaireScreen, REST_OF_THE_CARDS_MS } from "./views/test_selection_view.tsx";
 import { showCodeRevoked } from "./views/code_revoked_alert.ts";
 import { blue } from "./palette.ts";
 
@@ -198,6 +198,8 @@ function runApp(
           rehearsal = Promise.all([loadQuestionnaireScreen(), loadQuestionnaire(HIV.key)])
             .then(([m]) => m.rehearseQuestionnaire(services, homeAlone))
             .catch(() => undefined);
+          const rest = setTimeout(() => void loadQuestionnaires().catch(() => undefined), REST_OF_THE_CARDS_MS);
+          settleTriggers.push(() => clearTimeout(rest));
           uploader.start(appForegroundTriggers());
           // A withdrawal or an erasure the server has not had yet: now, and whenever delivery is tried.
           void privacy.settlePending();

@@ -11,18 +11,14 @@ import { openTestView, TestView, type ResultsViewBuilder } from "./test_view.tsx
 // instrument's own code comes in a piece of its own; the HIV follow-up's with this one, for the
 // rehearsal below.
 
-/**
- * Opens a card's questionnaire on that instrument's one navigator, from its first item.
- * `onceUnderway` runs in an idle moment once the patient is past the instructions.
- */
-export function openQuestionnaire(screens: AppServices["screens"], row: Instrument, onceUnderway?: () => void): void {
-  const testBrain = row.testBrain();
-  openTestView(screens, { title: row.title, headerImage: row.headerImage, testBrain, resultsView: row.resultsView(), pickers: row.pickers });
-  if (!onceUnderway) return;
-  const stop = testBrain.subscribe(() => {
-    if (testBrain.currentIndex === 0) return;
-    stop();
-    whenIdle(onceUnderway);
+/** Opens a card's questionnaire on that instrument's one navigator, from its first item. */
+export function openQuestionnaire(screens: AppServices["screens"], row: Instrument): void {
+  openTestView(screens, {
+    title: row.title,
+    headerImage: row.headerImage,
+    testBrain: row.testBrain(),
+    resultsView: row.resultsView(),
+    pickers: row.pickers,
   });
 }
 

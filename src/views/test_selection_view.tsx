@@ -19,14 +19,12 @@ const unchanged = () => 0;
 type Opener = (screens: AppServices["screens"]) => void;
 
 // Start-up fetches the questionnaire screen's code, with the HIV follow-up's, once home is painted,
-// so a tap on that card almost always finds it. The other cards' code comes once a first
-// questionnaire is underway, off its way in; a tap before that waits for it.
+// so a tap on that card almost always finds it. The other cards' code follows a moment later, or
+// as soon as the menu opens (the way to the access code), so a connection lost after start-up
+// still leaves every questionnaire; a tap before that waits for it.
 const openers = new Map<InstrumentCard["key"], Opener>();
 const loading = new Map<InstrumentCard["key"], Promise<Opener>>();
 let openingOnArrival = false;
-let restAsked = false;
-
-const fetchTheRest = () => void loadQuestionnaires().catch(() => (restAsked = false));
 
 /** The questionnaire screen's code, without any instrument but the one it rehearses. */
 export const loadQuestionnaireScreen = () => import("./questionnaire_screen.tsx");
@@ -37,10 +35,7 @@ export function loadQuestionnaire(key: InstrumentCard["key"]): Promise<Opener> {
   if (!pending) {
     pending = Promise.all([loadQuestionnaireScreen(), loadInstrument(key)]).then(
       ([m, row]) => {
-        const open: Opener = (screens) => {
-          m.openQuestionnaire(screens, row, restAsked ? undefined : fetchTheRest);
-          restAsked = true;
-        };
+        const open: Opener = (screens) => m.openQuestionnaire(screens, row);
         openers.set(key, open);
         return open;
       },
@@ -59,6 +54,9 @@ export function loadQuestionnaire(key: InstrumentCard["key"]): Promise<Opener> {
 export function loadQuestionnaires(): Promise<void> {
   return Promise.all(instrumentCards.map((c) => loadQuestionnaire(c.key))).then(() => undefined);
 }
+
+/** How long after home is drawn the other cards' code is fetched, off the way to a first question. */
+export const REST_OF_THE_CARDS_MS = 2_000;
 
 /** Opens a questionnaire as soon as its code is here; taps while it is on its way open one, for the first of them. */
 function openWhenLoaded(screens: AppServices["screens"], key: InstrumentCard["key"]): void {
@@ -149,7 +147,14 @@ export function TestSelectionView() {
   const gap = 0.05 * height;
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", backgroundColor: white }}>
-      <MyCustomAppBar screenHeight={height} screenWidth={width} onMenu={() => setDrawerOpen(true)} />
+      <MyCustomAppBar
+        screenHeight={height}
+        screenWidth={width}
+        onMenu={() => {
+          setDrawerOpen(true);
+          void loadQuestionnaires().catch(() => undefined);
+        }}
+      />
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingTop: gap, ...scrollCue() }}>
         {instrumentCards.map((row) => (
           <button
