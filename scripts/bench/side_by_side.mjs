@@ -1,8 +1,6 @@
 // The app against the floor page, in one browser, round by round: start-up to the first item,
 // home painted, "Siguiente" to the next item painted, first-load JavaScript and heap.
-import { readFileSync, existsSync } from "node:fs";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { servedGzipKB } from "./first_load.mjs";
 
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -131,11 +129,7 @@ async function runOnce(browser, target, { cpu, transitions }) {
     await cdp.send("HeapProfiler.collectGarbage");
     const { metrics } = await cdp.send("Performance.getMetrics");
     const heap = metrics.find((m) => m.name === "JSHeapUsedSize").value;
-    const jsGz = loadedJs
-      .map((p) => join(target.dist, p))
-      .filter((f) => existsSync(f))
-      .reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
-    return { home: home.painted, firstItem, transition: median(times), jsGzKB: jsGz / 1024, heapMB: heap / 2 ** 20 };
+    return { home: home.painted, firstItem, transition: median(times), jsGzKB: servedGzipKB(target.dist, loadedJs), heapMB: heap / 2 ** 20 };
   } finally {
     await context.close();
   }

@@ -2,9 +2,7 @@
 // that painted it, so work the app leaves for the time between taps is counted too. Reports the
 // wall clock from navigation to each screen, the floor page and the app taking turns, and the
 // JavaScript asked for before the first item was on screen.
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { servedGzipKB } from "./first_load.mjs";
 
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -82,12 +80,7 @@ async function runOnce(browser, target, cpu) {
           .filter((p) => p.endsWith(".js")),
       item,
     );
-    const jsGzKB =
-      scripts
-        .map((p) => join(target.dist, p))
-        .filter((f) => existsSync(f))
-        .reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0) / 1024;
-    return { first: marks[0], item, jsGzKB };
+    return { first: marks[0], item, jsGzKB: servedGzipKB(target.dist, scripts) };
   } finally {
     await context.close();
   }
