@@ -1,8 +1,7 @@
 // The app against the floor page, in one browser, round by round: start-up to the first item,
 // home painted, "Siguiente" to the next item painted, first-load JavaScript and heap.
+import { inTurns, median, phoneContext, span } from "./cold_starts.mjs";
 import { servedGzipKB } from "./first_load.mjs";
-
-const VIEWPORT = { width: 390, height: 844 };
 
 /**
  * Installed before the page's own scripts. `when(condition)` resolves with the time of the first
@@ -80,14 +79,7 @@ async function clickAt(page, kind, arg) {
 
 /** One cold start in a fresh context: the first item through the given steps, then the transitions. */
 async function runOnce(browser, target, { cpu, transitions }) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-ES",
-    serviceWorkers: "block",
-  });
+  const context = await phoneContext(browser);
   try {
     await target.prepare?.(context);
     const page = await context.newPage();
@@ -135,14 +127,6 @@ async function runOnce(browser, target, { cpu, transitions }) {
   }
 }
 
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-const span = (xs, digits) => `${median(xs).toFixed(digits)} [${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}]`;
-
 /**
  * targets: [{ name, url, dist, steps: [{ wait: "button", name }...], pauseMs, prepare }], the floor
  * first; `prepare(context)`, when given, runs unthrottled before the measured start.
@@ -150,22 +134,7 @@ const span = (xs, digits) => `${median(xs).toFixed(digits)} [${Math.min(...xs).t
  * the segment after the last step ends when the first radio can be used.
  */
 export async function sideBySide(browser, targets, { runs = 9, warmup = 1, cpu = 4, transitions = 10, log = console.log } = {}) {
-  const results = Object.fromEntries(targets.map((t) => [t.name, []]));
-  for (let round = 0; round < warmup + runs; round++) {
-    // Each round starts with another target, so none always has the first go.
-    const order = targets.map((_, i) => targets[(i + round) % targets.length]);
-    for (const target of order) {
-      try {
-        const r = await runOnce(browser, target, { cpu, transitions });
-        if (round >= warmup) results[target.name].push(r);
-      } catch (e) {
-        log(`  ${target.name}: a run failed (${String(e?.message ?? e).split("\n")[0]})`);
-      }
-    }
-  }
-  for (const [name, runsOf] of Object.entries(results)) {
-    if (runsOf.length === 0) throw new Error(`side by side: no run of ${name} succeeded`);
-  }
+  const results = await inTurns(targets, (target) => runOnce(browser, target, { cpu, transitions }), { runs, warmup, log, what: "side by side" });
   const [floor, ...others] = targets.map((t) => t.name);
   const col = (name, key) => results[name].map((r) => r[key]);
   log(`Side by side at ${cpu}x CPU slowdown, ${runs} cold starts each (after ${warmup} discarded), ${transitions} transitions a run; median [min–max]:`);

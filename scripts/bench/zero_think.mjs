@@ -2,9 +2,8 @@
 // that painted it, so work the app leaves for the time between taps is counted too. Reports the
 // wall clock from navigation to each screen, the floor page and the app taking turns, and the
 // JavaScript asked for before the first item was on screen.
+import { inTurns, median, phoneContext, span } from "./cold_starts.mjs";
 import { servedGzipKB } from "./first_load.mjs";
-
-const VIEWPORT = { width: 390, height: 844 };
 
 /**
  * Installed before the page's own scripts. `steps` are the names of the buttons to tap in turn
@@ -53,14 +52,7 @@ function tapper(steps) {
 }
 
 async function runOnce(browser, target, cpu) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-ES",
-    serviceWorkers: "block",
-  });
+  const context = await phoneContext(browser);
   try {
     await target.prepare?.(context);
     const page = await context.newPage();
@@ -86,35 +78,13 @@ async function runOnce(browser, target, cpu) {
   }
 }
 
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-const span = (xs) => `${median(xs).toFixed(0)} [${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}]`;
-
 /**
  * targets: [{ name, url, dist, steps: ["Seguimiento VIH+…", "Siguiente"], prepare }], the floor first
  * (no steps: its first screen is its item); `prepare(context)`, when given, runs unthrottled
  * before the measured start. Ratios are against the floor's first item.
  */
 export async function zeroThink(browser, targets, { runs = 9, warmup = 1, cpu = 4, log = console.log } = {}) {
-  const results = Object.fromEntries(targets.map((t) => [t.name, []]));
-  for (let round = 0; round < warmup + runs; round++) {
-    const order = targets.map((_, i) => targets[(i + round) % targets.length]);
-    for (const target of order) {
-      try {
-        const r = await runOnce(browser, target, cpu);
-        if (round >= warmup) results[target.name].push(r);
-      } catch (e) {
-        log(`  ${target.name}: a run failed (${String(e?.message ?? e).split("\n")[0]})`);
-      }
-    }
-  }
-  for (const [name, list] of Object.entries(results)) {
-    if (list.length === 0) throw new Error(`zero think time: no run of ${name} succeeded`);
-  }
+  const results = await inTurns(targets, (target) => runOnce(browser, target, cpu), { runs, warmup, log, what: "zero think time" });
   const [floor, ...others] = targets.map((t) => t.name);
   const col = (name, key) => results[name].map((r) => r[key]);
   log(`Zero think time at ${cpu}x CPU slowdown, ${runs} cold starts each (after ${warmup} discarded), wall clock from navigation; median [min–max]:`);
