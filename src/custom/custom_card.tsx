@@ -8,17 +8,35 @@ export interface ScreenSize {
   readonly height: number;
 }
 
-let lastSize: ScreenSize = { width: 0, height: 0 };
+// Read at start and on each resize, never while a screen is being drawn: reading the window's size
+// then makes the browser lay out the half-built page first (a quarter of home's first drawing).
+const sizeListeners = new Set<() => void>();
+let lastSize: ScreenSize = windowSize();
+function windowSize(): ScreenSize {
+  return typeof window === "undefined" ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
+}
 function readScreenSize(): ScreenSize {
-  // Same object while nothing changed, as useSyncExternalStore requires.
-  if (lastSize.width !== window.innerWidth || lastSize.height !== window.innerHeight) {
-    lastSize = { width: window.innerWidth, height: window.innerHeight };
-  }
   return lastSize;
 }
+function refreshSize(): void {
+  const now = windowSize();
+  // Same object while nothing changed, as useSyncExternalStore requires.
+  if (now.width === lastSize.width && now.height === lastSize.height) return;
+  lastSize = now;
+  for (const listener of [...sizeListeners]) listener();
+}
 function onResize(listener: () => void): () => void {
-  window.addEventListener("resize", listener);
-  return () => window.removeEventListener("resize", listener);
+  const first = sizeListeners.size === 0;
+  sizeListeners.add(listener);
+  if (first) {
+    window.addEventListener("resize", refreshSize);
+    // Nobody listened for a while: the window may have changed meanwhile.
+    refreshSize();
+  }
+  return () => {
+    sizeListeners.delete(listener);
+    if (sizeListeners.size === 0) window.removeEventListener("resize", refreshSize);
+  };
 }
 
 /** The window's size, following rotations and resizes. */

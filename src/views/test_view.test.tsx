@@ -295,15 +295,29 @@ describe("TestView", () => {
       expect(screen.getByRole("region", { name: "Texto de la pregunta" })).toHaveTextContent(item);
       expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuetext", `Pregunta ${i + 1} de 4`);
       const control = screen.getByRole(role, { name: item });
-      expect(control, `focus after the move to ${item}`).toHaveFocus();
+      await eventually(() => expect(control, `focus after the move to ${item}`).toHaveFocus());
       for (const name of names) expect(within(control).getByRole(inner, { name })).toBeInTheDocument();
       s.brain.setCurrentAnswer(answersToEnd[i + 1]!);
       await next(s);
     }
     expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuetext", "Final, 4 de 4 preguntas");
-    expect(screen.getByRole("group", { name: "Ha terminado." })).toHaveFocus();
+    await eventually(() => expect(screen.getByRole("group", { name: "Ha terminado." })).toHaveFocus());
     await back(s);
-    expect(screen.getByRole("group", { name: "Describa el motivo." })).toHaveFocus();
+    await eventually(() => expect(screen.getByRole("group", { name: "Describa el motivo." })).toHaveFocus());
+  });
+
+  it("moves the focus after the new item is drawn, unless the patient has moved it meanwhile", async () => {
+    const s = await open();
+    await next(s);
+    await eventually(() => expect(screen.getByRole("radiogroup", { name: "¿Cómo se ha sentido?" })).toHaveFocus());
+
+    s.brain.setCurrentAnswer(0);
+    await next(s);
+    // A Tab or a tap right after the move, before the frame that moves the focus.
+    const anterior = screen.getByRole("button", { name: "Anterior" });
+    anterior.focus();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(anterior).toHaveFocus();
   });
 
   it("leaves the focus on the button when the item does not change", async () => {

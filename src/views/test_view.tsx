@@ -1,5 +1,5 @@
 import { faFlagCheckered } from "@fortawesome/free-solid-svg-icons/faFlagCheckered";
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
+import { useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
 import { rem } from "../constants.ts";
 import { useServices, type AppServices, type Screen } from "../custom/app_services.tsx";
 import { CustomBackNextButtons } from "../custom/custom_back_next_buttons.tsx";
@@ -73,28 +73,45 @@ export function TestView({ title, headerImage, testBrain, resultsView, pickers }
   }, []);
 
   // After a move the new item's question group takes the focus: a screen reader reads its text and
-  // the next Tab is on its first answer, not three stops away behind "Siguiente".
+  // the next Tab is on its first answer, not three stops away behind "Siguiente". It moves in the
+  // frame after the one that shows the item: on a cheap phone a focus change costs as much as
+  // drawing the new item, which would otherwise wait for it. A focus the patient moved meanwhile
+  // is left where it is.
   const panelRef = useRef<HTMLDivElement>(null);
-  const moved = useRef(false);
-  useLayoutEffect(() => {
-    if (!moved.current) return;
-    moved.current = false;
-    panelRef.current?.querySelector<HTMLElement>(`[${QUESTION_GROUP}]`)?.focus({ preventScroll: true });
+  /** Where the focus was at the tap that moved to another item; undefined when no move is pending. */
+  const movedFrom = useRef<Element | null | undefined>(undefined);
+  const pendingFocus = useRef(() => {});
+  useEffect(() => {
+    const from = movedFrom.current;
+    if (from === undefined) return;
+    movedFrom.current = undefined;
+    pendingFocus.current();
+    pendingFocus.current = afterNextFrame(() => {
+      const group = panelRef.current?.querySelector<HTMLElement>(`[${QUESTION_GROUP}]`);
+      if (!group || document.activeElement !== from || group.closest("[inert]")) return;
+      group.focus({ preventScroll: true });
+    });
   });
+  useEffect(() => () => pendingFocus.current(), []);
 
   // Stable across moves, so the bar and the buttons below are not drawn again on each "Siguiente".
   const { alerts, screens } = services;
   const onNext = useCallback(() => {
+    // A second tap before the focus moved: the focus follows that tap instead.
+    movedFrom.current = undefined;
+    pendingFocus.current();
     const at = testBrain.currentIndex;
     testBrain.next(alerts);
-    moved.current = testBrain.currentIndex !== at;
+    if (testBrain.currentIndex !== at) movedFrom.current = document.activeElement;
     hideOptions();
     showOptions();
   }, [testBrain, alerts, hideOptions, showOptions]);
   const onBack = useCallback(() => {
+    movedFrom.current = undefined;
+    pendingFocus.current();
     const at = testBrain.currentIndex;
     testBrain.prev();
-    moved.current = testBrain.currentIndex !== at;
+    if (testBrain.currentIndex !== at) movedFrom.current = document.activeElement;
     hideOptions();
     showOptions();
   }, [testBrain, hideOptions, showOptions]);
@@ -202,6 +219,14 @@ export function TestView({ title, headerImage, testBrain, resultsView, pickers }
       </main>
     </div>
   );
+}
+
+/** Runs `work` in the frame after the next one; the returned function cancels it. */
+function afterNextFrame(work: () => void): () => void {
+  let id = requestAnimationFrame(() => {
+    id = requestAnimationFrame(work);
+  });
+  return () => cancelAnimationFrame(id);
 }
 
 function ProgressBar({ value, text }: { value: number; text: string }) {
