@@ -13,7 +13,7 @@ export interface ScreenSize {
 const sizeListeners = new Set<() => void>();
 let lastSize: ScreenSize = windowSize();
 function windowSize(): ScreenSize {
-  return typeof window === "undefined" ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
+  return { width: window.innerWidth, height: window.innerHeight };
 }
 function readScreenSize(): ScreenSize {
   return lastSize;

@@ -96,25 +96,21 @@ export function TestView({ title, headerImage, testBrain, resultsView, pickers }
 
   // Stable across moves, so the bar and the buttons below are not drawn again on each "Siguiente".
   const { alerts, screens } = services;
-  const onNext = useCallback(() => {
-    // A second tap before the focus moved: the focus follows that tap instead.
-    movedFrom.current = undefined;
-    pendingFocus.current();
-    const at = testBrain.currentIndex;
-    testBrain.next(alerts);
-    if (testBrain.currentIndex !== at) movedFrom.current = document.activeElement;
-    hideOptions();
-    showOptions();
-  }, [testBrain, alerts, hideOptions, showOptions]);
-  const onBack = useCallback(() => {
-    movedFrom.current = undefined;
-    pendingFocus.current();
-    const at = testBrain.currentIndex;
-    testBrain.prev();
-    if (testBrain.currentIndex !== at) movedFrom.current = document.activeElement;
-    hideOptions();
-    showOptions();
-  }, [testBrain, hideOptions, showOptions]);
+  const move = useCallback(
+    (step: () => void) => {
+      // A second tap before the focus moved: the focus follows that tap instead.
+      movedFrom.current = undefined;
+      pendingFocus.current();
+      const at = testBrain.currentIndex;
+      step();
+      if (testBrain.currentIndex !== at) movedFrom.current = document.activeElement;
+      hideOptions();
+      showOptions();
+    },
+    [testBrain, hideOptions, showOptions],
+  );
+  const onNext = useCallback(() => move(() => testBrain.next(alerts)), [move, testBrain, alerts]);
+  const onBack = useCallback(() => move(() => testBrain.prev()), [move, testBrain]);
 
   const titleBar = useMemo(() => {
     const confirmLeave = () => {
