@@ -85,7 +85,7 @@ export function TestView({ title, headerImage, testBrain, resultsView, pickers }
     const from = movedFrom.current;
     if (from === undefined) return;
     movedFrom.current = undefined;
-    pendingFocus.current();
+    // The tap that set `movedFrom` has already cancelled any earlier pending move.
     pendingFocus.current = afterNextFrame(() => {
       const group = panelRef.current?.querySelector<HTMLElement>(`[${QUESTION_GROUP}]`);
       if (!group || document.activeElement !== from || group.closest("[inert]")) return;
