@@ -57,6 +57,42 @@ const FIRST_SCREEN_FONTS = /^assets\/(nunito-sans|comfortaa)-latin-(400|700)-nor
 /** The libraries the start-up code is built on: much of their code never runs in the app. */
 const LIBRARIES = /[\\/]node_modules[\\/](preact|d3-shape|d3-path)[\\/]/;
 
+const ENTRY = resolve(import.meta.dirname, "src/boot.ts");
+const MAIN = resolve(import.meta.dirname, "src/main.tsx");
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null };
+const sharedByPass = new WeakMap<ModuleGraph, Set<string>>();
+
+function staticImports(from: string, graph: ModuleGraph): Set<string> {
+  const seen = new Set([from]);
+  for (const id of seen) for (const next of graph.getModuleInfo(id)?.importedIds ?? []) seen.add(next);
+  return seen;
+}
+
+/**
+ * The parts of the main code that screens loaded later import too (bars, icons, colours) go in one
+ * chunk: left to the bundler they came as five small files, each one more file to fetch, compile
+ * and link before home.
+ */
+function sharedStartupParts(id: string, graph: ModuleGraph): string | null {
+  let shared = sharedByPass.get(graph);
+  if (!shared) {
+    const reached = new Set([ENTRY]);
+    const later = new Set<string>();
+    for (const module of reached) {
+      const info = graph.getModuleInfo(module);
+      for (const next of info?.importedIds ?? []) reached.add(next);
+      for (const next of info?.dynamicallyImportedIds ?? []) {
+        reached.add(next);
+        if (next !== MAIN) for (const part of staticImports(next, graph)) later.add(part);
+      }
+    }
+    const boot = staticImports(ENTRY, graph);
+    shared = new Set([...staticImports(MAIN, graph)].filter((part) => !boot.has(part) && later.has(part)));
+    sharedByPass.set(graph, shared);
+  }
+  return shared.has(id) ? "shell" : null;
+}
+
 /** The app's main code and the chunks it imports statically (the libraries among them). */
 function startupChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === "chunk");
@@ -190,7 +226,23 @@ const appConfig = defineConfig({
   ],
   resolve: { alias: RENDERER },
   build: {
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: "libraries", test: LIBRARIES }] } } },
+    modulePreload: {
+      // Every browser the app runs in preloads modules itself; the polyfill only cost start-up time.
+      polyfill: false,
+      // The page already names the main code and all it imports (preloadStartup): the entry's import
+      // of it skips the helper's second list, checked link by link on start-up's way.
+      resolveDependencies: (file, deps) => (/(^|\/)main-[\w-]+\.js$/.test(file) ? [] : deps),
+    },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "libraries", test: LIBRARIES, priority: 2 },
+            { name: sharedStartupParts, debugName: "shell", priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   // The site's own headers, plus the local emulators when the build talks to them.

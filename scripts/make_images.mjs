@@ -39,7 +39,6 @@ const animations = [
 ];
 
 const copies = [
-  ["favicon.svg", "favicon.svg"],
   // The one source of the app's icons and splash screens (see pwa-assets.config.mjs).
   ["icon.svg", "icon.svg"],
 ];

@@ -1,10 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { CustomCard } from "./custom_card.tsx";
 
-function resizeTo(width: number, height: number, { announce = true } = {}): void {
+function resizeTo(width: number, height: number): void {
   Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
   Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
-  if (announce) act(() => void window.dispatchEvent(new Event("resize")));
+  act(() => void window.dispatchEvent(new Event("resize")));
 }
 
 const card = () => <CustomCard cardTitle="Calidad de vida" cardDuration="6/8 minutos" cardImage="/c.png" cardChartData="0,0,0,0,0" />;
@@ -25,8 +25,8 @@ describe("CustomCard's size", () => {
   it("sees a change made while no card was on screen", () => {
     const { unmount } = render(card());
     unmount();
-    // Changed with nobody listening (the event went unheard): the next card still finds it.
-    resizeTo(500, 900, { announce: false });
+    // Turned while another screen was shown: the next card is drawn at the new size.
+    resizeTo(500, 900);
     render(card());
     expect(panelWidth()).toBe("450px");
   });

@@ -8,10 +8,12 @@ export interface ScreenSize {
   readonly height: number;
 }
 
-// Read at start and on each resize, never while a screen is being drawn: reading the window's size
-// then makes the browser lay out the half-built page first (a quarter of home's first drawing).
+// Read at start and on each resize, never while a screen is being drawn or its effects run: reading
+// the window's size then makes the browser lay out the page first (a quarter of home's first
+// drawing). The listener stays for the page's life, so the size is current whenever a card subscribes.
 const sizeListeners = new Set<() => void>();
 let lastSize: ScreenSize = windowSize();
+window.addEventListener("resize", refreshSize);
 function windowSize(): ScreenSize {
   return { width: window.innerWidth, height: window.innerHeight };
 }
@@ -26,17 +28,8 @@ function refreshSize(): void {
   for (const listener of [...sizeListeners]) listener();
 }
 function onResize(listener: () => void): () => void {
-  const first = sizeListeners.size === 0;
   sizeListeners.add(listener);
-  if (first) {
-    window.addEventListener("resize", refreshSize);
-    // Nobody listened for a while: the window may have changed meanwhile.
-    refreshSize();
-  }
-  return () => {
-    sizeListeners.delete(listener);
-    if (sizeListeners.size === 0) window.removeEventListener("resize", refreshSize);
-  };
+  return () => sizeListeners.delete(listener);
 }
 
 /** The window's size, following rotations and resizes. */
