@@ -54,8 +54,8 @@ const clinicConfig = defineConfig({
 /** The fonts of the way from home to a first question (Spanish needs only the basic Latin files). */
 const FIRST_SCREEN_FONTS = /^assets\/(nunito-sans|comfortaa)-latin-(400|700)-normal-[\w-]+\.woff2$/;
 
-/** The libraries the start-up code is built on: much of their code never runs in the app. */
-const LIBRARIES = /[\\/]node_modules[\\/](preact|d3-shape|d3-path)[\\/]/;
+/** The renderer, in a chunk of its own: a new version of the app leaves it as it was, already cached. */
+const LIBRARIES = /[\\/]node_modules[\\/]preact[\\/]/;
 
 const ENTRY = resolve(import.meta.dirname, "src/boot.ts");
 const MAIN = resolve(import.meta.dirname, "src/main.tsx");
@@ -142,10 +142,11 @@ function preloadStartup(): Plugin {
 }
 
 /**
- * Our own start-up code nearly all runs before the first question, so Chromium is told to compile
- * all of it while it downloads, off the main thread, instead of function by function at each first
- * call (about 70 ms of a cheap phone's main thread before home). The libraries stay in a chunk of
- * their own without the mark: compiled whole, their unused half would stay in memory.
+ * The start-up code (the page's entry, the main code and all it imports) nearly all runs before the
+ * first question, so Chromium is told to compile all of it while it downloads, off the main thread,
+ * instead of function by function at each first call. The main code alone saved about 70 ms of a
+ * cheap phone's main thread before home; the entry, the renderer and the charts' curves, marked
+ * too, brought home level with a page that draws one bare question.
  */
 function compileStartupEagerly(): Plugin {
   return {
@@ -156,10 +157,8 @@ function compileStartupEagerly(): Plugin {
       // After Vite has put its preload table at the top of the main code.
       order: "post",
       handler(_options, bundle) {
-        for (const chunk of startupChunks(bundle)) {
-          if (chunk.moduleIds.some((id) => LIBRARIES.test(id))) continue;
-          chunk.code = `${EAGER_COMPILE}\n${chunk.code}`;
-        }
+        const entries = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === "chunk" && file.isEntry);
+        for (const chunk of [...entries, ...startupChunks(bundle)]) chunk.code = `${EAGER_COMPILE}\n${chunk.code}`;
       },
     },
   };

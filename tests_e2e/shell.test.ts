@@ -50,13 +50,14 @@ test.describe("start-up", () => {
 
   // The mark works only as a file's very first line: a plugin that puts its own code on top of it
   // switches it off without a trace.
-  test("marks the app's own start-up code, not the libraries, for compiling as it arrives", async ({ page }) => {
+  test("marks every start-up file for compiling as it arrives", async ({ page }) => {
     const html = await (await page.request.get("/")).text();
-    const preloaded = [...html.matchAll(/<link[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1]);
-    expect(preloaded.filter((path) => path.includes("/libraries-"))).toHaveLength(1);
-    for (const path of preloaded) {
+    const files = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="modulepreload"[^>]*\bhref)="([^"]+)"/g)].map((m) => m[1]);
+    expect(files.filter((path) => path.includes("/libraries-"))).toHaveLength(1);
+    expect(files.filter((path) => /\/index-[\w-]+\.js$/.test(path))).toHaveLength(1);
+    for (const path of files) {
       const code = await (await page.request.get(path)).text();
-      expect(code.startsWith("//# allFunctionsCalledOnLoad\n"), path).toBe(!path.includes("/libraries-"));
+      expect(code.startsWith("//# allFunctionsCalledOnLoad\n"), path).toBe(true);
     }
   });
 });
