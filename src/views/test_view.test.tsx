@@ -147,6 +147,7 @@ describe("TestView", () => {
     expect(within(screen.getByRole("alertdialog")).getByText(REQUIRED_TITLE)).toBeInTheDocument();
     expect(screen.getByText("¿Cómo se ha sentido?")).toBeInTheDocument();
     expect(panelOpacity()).toBe("0");
+    expect(screen.getByTestId("answer-panel").style.transition).toBe("none");
     act(() => vi.advanceTimersByTime(SHOW_OPTIONS_DELAY_MILLIS - 1));
     expect(panelOpacity()).toBe("0");
     act(() => vi.advanceTimersByTime(1));

@@ -190,9 +190,9 @@ export function TestView({ title, headerImage, testBrain, resultsView, pickers }
             flex: 50,
             minHeight: 0,
             opacity: fade.showInput ? 1 : 0,
-            transition: `opacity ${fade.fadeMillis}ms`,
-            // Its own layer: hiding and fading it in repaints nothing; its size comes from the column.
-            willChange: "opacity",
+            // A 1 ms change is over before any frame: it is made at once, so the tap's frame starts
+            // no animation (nor the layer it needs). Its size comes from the column.
+            transition: fade.fadeMillis > 1 ? `opacity ${fade.fadeMillis}ms` : "none",
             contain: "strict",
           }}
         >
@@ -237,7 +237,7 @@ function ProgressBar({ value, text }: { value: number; text: string }) {
       style={{ width: "100%", height: 8, borderRadius: 4, background: trackGrey, overflow: "hidden" }}
     >
       {/* Grows by scaling, not by its width: each frame of the animation is then neither laid out
-          nor painted again. */}
+          nor painted again. Its layer is kept, so each move's animation does not make one first. */}
       <div
         style={{
           height: "100%",
@@ -245,6 +245,7 @@ function ProgressBar({ value, text }: { value: number; text: string }) {
           transform: `scaleX(${value / 100})`,
           transformOrigin: "left",
           transition: "transform 200ms",
+          willChange: "transform",
         }}
       />
     </div>
