@@ -17,10 +17,10 @@ const alternateTest = deferredScreen("Quiz", () => import("./alternate_test_view
 /** Named screens; every opening builds a fresh element, so a named screen always starts anew. */
 export const appRoutes: Readonly<Record<string, () => Screen>> = Object.freeze({
   "/home": () => createElement(TestSelectionView),
-  "/alternateTest": () => createElement(alternateTest.Screen),
-  "/lastResults": () => createElement(lastResults.Screen),
-  "/aboutUs": () => createElement(aboutUs.Screen),
-  "/trackCode": () => createElement(trackCode.Screen),
-  "/privacy": () => createElement(privacy.Screen),
-  "/consentNotice": () => createElement(consentNotice.Screen),
+  "/alternateTest": () => alternateTest.open(),
+  "/lastResults": () => lastResults.open(),
+  "/aboutUs": () => aboutUs.open(),
+  "/trackCode": () => trackCode.open(),
+  "/privacy": () => privacy.open(),
+  "/consentNotice": () => consentNotice.open(),
 });

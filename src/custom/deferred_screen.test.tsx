@@ -26,6 +26,17 @@ describe("a screen whose code comes later", () => {
     expect(screen.getByText("the screen itself")).toBeVisible();
   });
 
+  it("opened, asks for its code before it is drawn, and only once", async () => {
+    const { load, calls } = heldLoad();
+    const deferred = deferredScreen("Pantalla", load);
+    const element = deferred.open();
+    expect(calls).toHaveLength(1);
+    renderScreen(await createTestServices(), element, ["/home"]);
+    await act(async () => calls[0]!.resolve());
+    expect(screen.getByText("the screen itself")).toBeVisible();
+    expect(calls).toHaveLength(1);
+  });
+
   it("already fetched, is drawn in the same render as its opening", async () => {
     const { load, calls } = heldLoad();
     const deferred = deferredScreen("Pantalla", load);

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, useSyncExternalStore, type ComponentType } from "react";
+import { createElement, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement } from "react";
 import { customStyleElevatedButton, rem } from "../constants.ts";
 import { Listeners } from "../platform/listeners.ts";
 import { accent, text } from "../palette.ts";
@@ -15,6 +15,11 @@ export interface DeferredScreen {
   readonly Screen: ComponentType;
   /** Fetches the screen's code ahead of its first use; a failed fetch is tried again on the next call. */
   prefetch(): Promise<void>;
+  /**
+   * The screen to put on the stack, its code asked for at once: not a frame later, once the empty
+   * screen has been drawn (a first start's notice then waited for home's drawing too).
+   */
+  open(): ReactElement;
 }
 
 const everyPrefetch: (() => Promise<void>)[] = [];
@@ -66,7 +71,12 @@ export function deferredScreen(title: string, load: () => Promise<ComponentType>
     if (failedAttempt === attempt) return <NotLoaded title={title} onRetry={() => setAttempt(attempt + 1)} />;
     return null;
   }
-  return { Screen, prefetch };
+  // A failed fetch is reported by the screen itself, which tries again.
+  const open = () => {
+    prefetch().catch(() => undefined);
+    return createElement(Screen);
+  };
+  return { Screen, prefetch, open };
 }
 
 function NotLoaded({ title, onRetry }: { title: string; onRetry: () => void }) {
