@@ -23,7 +23,10 @@ const GATED = ["Calidad del sueño", "Ansiedad y depresión", "Calidad de vida"]
 
 test.describe("start-up", () => {
   // Everything else (questionnaires, the menu's screens, the cloud) is fetched once home is on screen.
+  // A returning patient's start: on a first one the privacy notice comes over home, and its code
+  // is asked for at once.
   test("draws home with the scripts the page names and no other", async ({ page }) => {
+    await openApp(page);
     // The moment home's cards are in the page, by the page's own clock.
     await page.addInitScript(() => {
       new MutationObserver((_changes, observer) => {
@@ -32,7 +35,8 @@ test.describe("start-up", () => {
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
-    await openApp(page);
+    await page.reload();
+    await expect(card(page, CARD_TITLES[0])).toBeVisible();
     const html = await (await page.request.get("/")).text();
     const named = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="modulepreload"[^>]*\bhref)="([^"]+)"/g)].map((m) => m[1]);
     const beforeHome = await page.evaluate(() => {
