@@ -77,15 +77,16 @@ function sharedStartupParts(id: string, graph: ModuleGraph): string | null {
   let shared = sharedByPass.get(graph);
   if (!shared) {
     const reached = new Set([ENTRY]);
-    const later = new Set<string>();
+    const lazyRoots = new Set<string>();
     for (const module of reached) {
       const info = graph.getModuleInfo(module);
       for (const next of info?.importedIds ?? []) reached.add(next);
       for (const next of info?.dynamicallyImportedIds ?? []) {
         reached.add(next);
-        if (next !== MAIN) for (const part of staticImports(next, graph)) later.add(part);
+        if (next !== MAIN) lazyRoots.add(next);
       }
     }
+    const later = new Set([...lazyRoots].flatMap((root) => [...staticImports(root, graph)]));
     const boot = staticImports(ENTRY, graph);
     shared = new Set([...staticImports(MAIN, graph)].filter((part) => !boot.has(part) && later.has(part)));
     sharedByPass.set(graph, shared);
@@ -146,7 +147,7 @@ function preloadStartup(): Plugin {
  * first question, so Chromium is told to compile all of it while it downloads, off the main thread,
  * instead of function by function at each first call. The main code alone saved about 70 ms of a
  * cheap phone's main thread before home; the entry, the renderer and the charts' curves, marked
- * too, brought home level with a page that draws one bare question.
+ * too, took about a sixth more off home's first drawing.
  */
 function compileStartupEagerly(): Plugin {
   return {
