@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type CSSProperties } from "react";
 import { rem } from "../constants.ts";
+import { Listeners } from "../platform/listeners.ts";
 import { accent, blue, textMuted, white } from "../palette.ts";
 import { TrendChart } from "./trend_chart.tsx";
 
@@ -11,7 +12,7 @@ export interface ScreenSize {
 // Read at start and on each resize, never while a screen is being drawn or its effects run: reading
 // the window's size then makes the browser lay out the page first (a quarter of home's first
 // drawing). The listener stays for the page's life, so the size is current whenever a card subscribes.
-const sizeListeners = new Set<() => void>();
+const sizeChanges = new Listeners();
 let lastSize: ScreenSize = windowSize();
 window.addEventListener("resize", refreshSize);
 function windowSize(): ScreenSize {
@@ -25,16 +26,12 @@ function refreshSize(): void {
   // Same object while nothing changed, as useSyncExternalStore requires.
   if (now.width === lastSize.width && now.height === lastSize.height) return;
   lastSize = now;
-  for (const listener of [...sizeListeners]) listener();
-}
-function onResize(listener: () => void): () => void {
-  sizeListeners.add(listener);
-  return () => sizeListeners.delete(listener);
+  sizeChanges.notify();
 }
 
 /** The window's size, following rotations and resizes. */
 export function useScreenSize(): ScreenSize {
-  return useSyncExternalStore(onResize, readScreenSize);
+  return useSyncExternalStore(sizeChanges.subscribe, readScreenSize);
 }
 
 /** Read by a screen reader, not drawn. */
