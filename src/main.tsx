@@ -10,6 +10,7 @@ import { relockAfterBackground } from "./platform/background_lock.ts";
 import { BackPanels, installBackNavigation, leaveApp } from "./platform/back_navigation.ts";
 import type { PrivacyBackend } from "./platform/cloud.ts";
 import type { FileBackend } from "./platform/file_backend.ts";
+import { afterPaint } from "./platform/after_paint.ts";
 import { systemClock } from "./platform/clock.ts";
 import { appForegroundTriggers } from "./platform/delivery_triggers.ts";
 import { cloudEmulatorsFromEnv, initFirebase } from "./platform/firebase_app.ts";
@@ -72,7 +73,7 @@ export function MyApp({ services, onDrawn }: { services: AppServices; onDrawn?: 
   useEffect(() => {
     const report = drawn.current;
     drawn.current = undefined;
-    if (report) afterFirstPaint(report);
+    if (report) afterPaint(report);
   }, []);
   return <AppShell services={services} />;
 }
@@ -119,18 +120,6 @@ async function openRecords(files: FileBackend, cloud: Cloud): Promise<Records> {
   await storeRead;
   await outboxRead;
   return { store, uploader, privacy, grants, schedule };
-}
-
-/** Runs `work` once the screen just rendered has been painted (or after a second in a hidden tab, which paints nothing). */
-function afterFirstPaint(work: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    setTimeout(work, 0);
-  };
-  if (typeof requestAnimationFrame !== "undefined") requestAnimationFrame(run);
-  setTimeout(run, 1_000);
 }
 
 /** Once the data is erased for a forgotten PIN, the app starts again from nothing. */
@@ -315,7 +304,7 @@ export async function main(startup: Startup = beginStartup()): Promise<{ stop():
       />,
     );
     // Fetched while this tab still has a network: it may take over later, offline.
-    afterFirstPaint(() => {
+    afterPaint(() => {
       started();
       void loadQuestionnaires().catch(() => undefined);
     });

@@ -68,6 +68,23 @@ describe("consent", () => {
     expect(JSON.parse(files.files.get("velotra_store.json")!)).toMatchObject({ consent_version: CONSENT_VERSION });
   });
 
+  it("is sent only once what the caller waits for is over, and not at all if withdrawn before", async () => {
+    for (const withdrawFirst of [false, true]) {
+      const { privacy, cloud } = await setup();
+      let asked = 0;
+      privacy.onConsentGiven = () => asked++;
+      let homeShown!: () => void;
+      privacy.give(new Promise<void>((resolve) => (homeShown = resolve)));
+      await new Promise((r) => setTimeout(r, 0));
+      expect([asked, cloud.consentVersion]).toEqual([0, null]);
+      expect(privacy.allowed()).toBe(true);
+      if (withdrawFirst) await privacy.withdraw();
+      homeShown();
+      await new Promise((r) => setTimeout(r, 0));
+      expect([asked, cloud.consentVersion]).toEqual(withdrawFirst ? [0, null] : [1, CONSENT_VERSION]);
+    }
+  });
+
   it("withdrawn offline, stops delivery at once and deletes the server's record at the next try, before any new consent", async () => {
     const { privacy, cloud } = await setup();
     privacy.give();

@@ -87,17 +87,28 @@ export class Privacy implements DeliveryConsent {
     return Number.isNaN(declined) || this.clock.now().getTime() - declined >= ASK_AGAIN_MS;
   }
 
-  give(): void {
+  /**
+   * Keeps the consent on the device at once. Its record on the server and the waiting results
+   * follow once `sendAfter` settles: the notice lets home be drawn first, as the cloud code they
+   * need takes a cheap phone a good part of a second to load.
+   */
+  give(sendAfter: Promise<unknown> = Promise.resolve()): void {
     this.store.write(PrivacyKeys.consentVersion, CONSENT_VERSION);
     this.store.write(PrivacyKeys.consentGivenAt, this.clock.now().toISOString());
     this.store.remove(PrivacyKeys.declinedAt);
     this.changes.notify();
-    // Recorded at once, not only before a first delivery; a failure is tried again by the delivery.
-    void this.cloud
-      .signInAnonymously()
-      .then(() => this.ensureRecorded())
-      .catch(() => undefined);
-    this.onConsentGiven();
+    void sendAfter
+      .catch(() => undefined)
+      .then(() => {
+        // Withdrawn in the meantime: nothing to record or send.
+        if (!this.allowed()) return;
+        // Recorded now, not only before a first delivery; a failure is tried again by the delivery.
+        void this.cloud
+          .signInAnonymously()
+          .then(() => this.ensureRecorded())
+          .catch(() => undefined);
+        this.onConsentGiven();
+      });
   }
 
   decline(): void {

@@ -1,4 +1,5 @@
 import { blue, blueGrey } from "../../palette.ts";
+import { afterPaint } from "../../platform/after_paint.ts";
 import { customStyleElevatedButton } from "../../constants.ts";
 import { useServices } from "../../custom/app_services.tsx";
 import { ScrollArea } from "../../custom/scroll_area.tsx";
@@ -14,13 +15,17 @@ export function ConsentNotice() {
   const oneTap = useTapGuard();
   // The notice goes once the answer is on the device: a restart right after the tap would
   // otherwise ask again, the answer lost with the write still under way.
-  const answer = (decide: () => void) =>
+  const answer = (decide: (homeShown: Promise<void>) => void) =>
     oneTap(() => {
-      decide();
+      let shown!: () => void;
+      decide(new Promise<void>((resolve) => (shown = resolve)));
       void store
         .whenFlushed()
         .catch(() => undefined)
-        .then(() => screens.back());
+        .then(() => {
+          screens.back();
+          afterPaint(shown);
+        });
     });
   return (
     <>
@@ -39,7 +44,7 @@ export function ConsentNotice() {
         <button
           type="button"
           style={customStyleElevatedButton(blue)}
-          onClick={answer(() => privacy.give())}
+          onClick={answer((homeShown) => privacy.give(homeShown))}
         >
           Acepto
         </button>

@@ -1,6 +1,6 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { PrivacyKeys } from "../../records/privacy.ts";
+import { CONSENT_VERSION, PrivacyKeys } from "../../records/privacy.ts";
 import { StoreKeys } from "../../records/store_keys.ts";
 import { createTestServices, renderApp } from "../../testing/test_services.tsx";
 import { noticeBlocks } from "./privacy_notice_text.tsx";
@@ -53,6 +53,20 @@ describe("first-start notice", () => {
     expect(services.screens.getEntries().map((e) => e.name)).toEqual(["/home", "/consentNotice"]);
     await act(async () => written());
     expect(services.screens.getEntries().map((e) => e.name)).toEqual(["/home"]);
+  });
+
+  it("after \"Acepto\", sends the consent only once home is back on screen", async () => {
+    const services = await createTestServices();
+    renderApp(services, ["/home", "/consentNotice"]);
+    let written!: () => void;
+    vi.spyOn(services.store, "whenFlushed").mockReturnValue(new Promise<void>((resolve) => (written = resolve)));
+    await userEvent.click(await screen.findByRole("button", { name: "Acepto" }));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // The cloud code would load while home is drawn.
+    expect(services.privacyCloud.consentVersion).toBeNull();
+    await act(async () => written());
+    expect(await screen.findByRole("button", { name: /^Seguimiento VIH\+/ })).toBeVisible();
+    await waitFor(() => expect(services.privacyCloud.consentVersion).toBe(CONSENT_VERSION));
   });
 });
 
