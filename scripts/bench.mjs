@@ -134,6 +134,8 @@ async function repaintFigure() {
           steps: ["Seguimiento VIH+…", "Siguiente"],
           prepare: (context) => agreeToNotice(context, served.app.url),
         },
+        // A first start: the privacy notice comes before home, and "Acepto" brings the cloud code.
+        { name: "fresh", url: served.app.url, dist: served.app.dist, steps: ["Acepto", "Seguimiento VIH+…", "Siguiente"] },
       ],
       { runs: Number(process.env.BENCH_RUNS ?? 9) },
     );
