@@ -12,3 +12,9 @@ export function afterPaint(work: () => void): void {
   if (typeof requestAnimationFrame !== "undefined") requestAnimationFrame(run);
   setTimeout(run, 1_000);
 }
+
+/** Runs `work` at the browser's next idle moment, and within two seconds whatever happens. */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2_000 });
+  else setTimeout(work, 50);
+}

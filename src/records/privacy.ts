@@ -89,8 +89,8 @@ export class Privacy implements DeliveryConsent {
 
   /**
    * Keeps the consent on the device at once. Its record on the server and the waiting results
-   * follow once `sendAfter` settles: the notice lets home be drawn first, as the cloud code they
-   * need takes a cheap phone a good part of a second to load.
+   * follow once `sendAfter` settles: the notice lets home be drawn first, and the patient's next
+   * taps go first, as the cloud code they need is the heaviest this app loads.
    */
   give(sendAfter: Promise<unknown> = Promise.resolve()): void {
     this.store.write(PrivacyKeys.consentVersion, CONSENT_VERSION);

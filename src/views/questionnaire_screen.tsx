@@ -2,6 +2,7 @@ import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { AppServicesContext, type AppServices } from "../custom/app_services.tsx";
 import { AlertService } from "../navigation/alerts.ts";
+import { whenIdle } from "../platform/after_paint.ts";
 import { HIV } from "./instrument_cards.ts";
 import type { Instrument } from "./registry.ts";
 import { rehearsalRun } from "./runs/hiv_run.ts";
@@ -26,11 +27,6 @@ const NO_RESULTS: ResultsViewBuilder = {
   build() {
     throw new Error("a rehearsal reaches no result");
   },
-};
-
-const whenIdle = (work: () => void): void => {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2_000 });
-  else setTimeout(work, 50);
 };
 
 /**

@@ -1,5 +1,5 @@
 import { blue, blueGrey } from "../../palette.ts";
-import { afterPaint } from "../../platform/after_paint.ts";
+import { afterPaint, whenIdle } from "../../platform/after_paint.ts";
 import { customStyleElevatedButton } from "../../constants.ts";
 import { useServices } from "../../custom/app_services.tsx";
 import { ScrollArea } from "../../custom/scroll_area.tsx";
@@ -24,7 +24,8 @@ export function ConsentNotice() {
         .catch(() => undefined)
         .then(() => {
           screens.back();
-          afterPaint(shown);
+          // The cloud code's loading then waits for a moment the patient's taps leave free.
+          afterPaint(() => whenIdle(shown));
         });
     });
   return (
