@@ -1,5 +1,7 @@
+// First: it picks the worker's set of emulators before the modules below read their ports.
+import "./tests_e2e/worker_set.ts";
 import { defineConfig, devices } from "@playwright/test";
-import { DEMO_APP_ENV } from "./scripts/emulators.mjs";
+import { E2E_PREVIEW_PORT, E2E_STACKS, demoAppEnv, stackPorts } from "./scripts/project.mjs";
 import { E2E_CLINIC_ENV } from "./tests_e2e/e2e_clinic.ts";
 
 // Chromium from the system package; the closed network here refuses its background traffic.
@@ -17,26 +19,36 @@ export default defineConfig({
   testDir: "tests_e2e",
   timeout: 90_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  workers: 1,
+  // Tests are shared out among the workers (each empties its own cloud first); each worker has a
+  // set of emulators of its own.
+  fullyParallel: true,
+  workers: E2E_STACKS,
   retries: 0,
   reporter: process.env.CI ? [["list"], ["json", { outputFile: "test-results/e2e.json" }]] : "list",
   globalSetup: "./tests_e2e/global_setup.ts",
   use: {
     ...devices["Pixel 7"],
     browserName: "chromium",
-    baseURL: "http://127.0.0.1:4173",
+    baseURL: `http://127.0.0.1:${E2E_PREVIEW_PORT}`,
     serviceWorkers: "block",
     locale: "en-US",
     trace: "retain-on-failure",
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", args: chromiumArgs },
   },
-  webServer: {
-    command:
-      "node scripts/make_images.mjs && npx vite build --logLevel error && npx vite build --mode clinic --logLevel error && npx vite preview --port 4173 --strictPort",
-    url: "http://127.0.0.1:4173",
-    reuseExistingServer: false,
-    timeout: 180_000,
-    env: { ...DEMO_APP_ENV, ...E2E_CLINIC_ENV },
-  },
+  // One build and preview server per set, each speaking to its own emulators.
+  webServer: Array.from({ length: E2E_STACKS }, (_, stack) => {
+    const out = `.tmp/e2e-dist-${stack}`;
+    const port = stackPorts(stack).preview;
+    // Vite refuses a second preview of the same project unless told the first is meant.
+    const lock = stack === 0 ? "" : " --bypass-lock";
+    return {
+      command:
+        `${stack === 0 ? "node scripts/make_images.mjs && " : ""}npx vite build --logLevel error --outDir ${out} --emptyOutDir && ` +
+        `npx vite build --mode clinic --logLevel error --outDir ${out} && npx vite preview --outDir ${out} --port ${port} --strictPort${lock}`,
+      url: `http://127.0.0.1:${port}`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: { ...demoAppEnv(stack), ...E2E_CLINIC_ENV },
+    };
+  }),
 });

@@ -1,5 +1,5 @@
 // The fixed names and addresses are declared once, with the module that defines them.
-export { AUTH_PORT, AUTH_URL, DEMO_APP_ENV, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT, STORAGE_PORT } from "./project.mjs";
+export { AUTH_PORT, AUTH_URL, DEMO_APP_ENV, EMULATOR_STACK, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT, STORAGE_PORT } from "./project.mjs";
 export declare const DEMO_CODE: string;
 export declare const DEMO_CLINICIAN_EMAIL: string;
 export declare const DEFAULT_FIRESTORE_JAR: string;
@@ -58,6 +58,11 @@ export declare function resetAuth(): Promise<void>;
 export declare function stopFirestore(): Promise<void>;
 /** Starts Firestore again (empty) after stopFirestore(), and registers the Firestore triggers with it again. */
 export declare function startFirestore(timeoutMs?: number): Promise<void>;
+/** Starts end-to-end set `stack` (emulators seeded, control endpoint) in a process of its own. */
+export declare function startStackProcess(
+  stack: number,
+  options?: { timeoutMs?: number; log?: (line: string) => void },
+): Promise<{ controlUrl: string; stop: () => Promise<void> }>;
 /** Loopback endpoint for other processes: POST /firestore/stop, POST /firestore/start (re-seeds); 204 or 500. */
 export declare function serveFirestoreControl(): Promise<{ url: string; close: () => Promise<void> }>;
 /** Hands the functions' document triggers to the Firestore jar (firebase-tools does not when it did not start it). */

@@ -17,16 +17,29 @@
 
 import { spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { createWriteStream, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { createWriteStream, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { createServer } from "node:http";
 import { connect } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { addClinician } from "./clinician.mjs";
-import { AUTH_PORT, AUTH_URL, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT, STORAGE_PORT, TEST_PORTS } from "./project.mjs";
+import {
+  AUTH_PORT,
+  AUTH_URL,
+  EMULATOR_STACK,
+  FIRESTORE_PORT,
+  FUNCTIONS_PORT,
+  FUNCTIONS_REGION,
+  HOST,
+  HUB_PORT,
+  LOGGING_PORT,
+  PROJECT_ID,
+  ROOT,
+  STORAGE_PORT,
+} from "./project.mjs";
 
-export { AUTH_PORT, AUTH_URL, DEMO_APP_ENV, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT, STORAGE_PORT } from "./project.mjs";
+export { AUTH_PORT, AUTH_URL, DEMO_APP_ENV, EMULATOR_STACK, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT, STORAGE_PORT } from "./project.mjs";
 export const DEMO_CODE = "DEMO-0001";
 export const DEMO_CLINICIAN_EMAIL = "clinica@demo-velotra.example";
 export const DEFAULT_FIRESTORE_JAR =
@@ -39,10 +52,16 @@ export const STORAGE_URL = `http://${HOST}:${STORAGE_PORT}`;
 export const STORAGE_BUCKET = `${PROJECT_ID}.appspot.com`;
 export const CHECK_CODE_URL = `${FUNCTIONS_URL}/${PROJECT_ID}/${FUNCTIONS_REGION}/checkCode`;
 
-/** Every port the emulators listen on, with what listens there (for a message naming the busy one). */
-export const EMULATOR_PORTS = Object.freeze(
-  Object.fromEntries(TEST_PORTS.filter((p) => p.blocks.includes("emulator")).map((p) => [p.port, p.what])),
-);
+/** Every port this set of emulators listens on, with what listens there (for a message naming the busy one). */
+export const EMULATOR_PORTS = Object.freeze({
+  [FIRESTORE_PORT]: "the Firestore emulator",
+  [AUTH_PORT]: "the auth emulator",
+  [FUNCTIONS_PORT]: "the functions emulator",
+  [STORAGE_PORT]: "the Storage emulator",
+  // firebase-tools also opens its hub and logging ports; a leftover run on either breaks the start.
+  [HUB_PORT]: "the emulator hub",
+  [LOGGING_PORT]: "the emulator logging",
+});
 const DOCUMENTS_PATH = `/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
 const OWNER = { Authorization: "Bearer owner" };
 
@@ -131,7 +150,7 @@ export async function startEmulators(options = {}) {
   const {
     build = true,
     timeoutMs = Number(process.env.EMULATOR_START_TIMEOUT_MS) || DEFAULT_START_TIMEOUT_MS,
-    logDir = join(ROOT, ".tmp", "emulators"),
+    logDir = join(ROOT, ".tmp", EMULATOR_STACK === 0 ? "emulators" : `emulators-${EMULATOR_STACK}`),
     log = () => {},
     handleSignals = true,
     onUnexpectedExit,
@@ -175,6 +194,7 @@ export async function startEmulators(options = {}) {
         "auth,functions,storage",
         "--project",
         PROJECT_ID,
+        ...(EMULATOR_STACK === 0 ? [] : ["--config", stackConfig()]),
       ],
       logDir,
       onUnexpectedExit,
@@ -187,6 +207,9 @@ export async function startEmulators(options = {}) {
         // ("npm show"), which offline waits out a 10 s timeout; our versions are pinned anyway.
         NPM_CONFIG_OFFLINE: "true",
         VELOTRA_FUNCTIONS_REGION: FUNCTIONS_REGION,
+        // firebase-tools finds a running hub of the same project through a file in the temporary
+        // folder: each set keeps its own.
+        ...(EMULATOR_STACK === 0 ? {} : { TMPDIR: ownTmp(logDir) }),
         ...functionSettings,
       },
     ));
@@ -213,6 +236,25 @@ export async function startEmulators(options = {}) {
     await stopEmulators();
     throw error;
   }
+}
+
+/**
+ * firebase.json with this set's ports. firebase-tools takes the folder of its config for the
+ * project's, so the copy sits beside the original (ignored by git).
+ */
+function stackConfig() {
+  const config = JSON.parse(readFileSync(join(ROOT, "firebase.json"), "utf8"));
+  const ports = { auth: AUTH_PORT, functions: FUNCTIONS_PORT, firestore: FIRESTORE_PORT, storage: STORAGE_PORT, hub: HUB_PORT, logging: LOGGING_PORT };
+  for (const [name, port] of Object.entries(ports)) config.emulators[name] = { host: HOST, port };
+  const file = join(ROOT, `.firebase.set-${EMULATOR_STACK}.json`);
+  writeFileSync(file, `${JSON.stringify(config, null, 2)}\n`);
+  return file;
+}
+
+function ownTmp(logDir) {
+  const dir = join(logDir, "tmp");
+  mkdirSync(dir, { recursive: true });
+  return dir;
 }
 
 /**
@@ -651,9 +693,62 @@ function sleep(ms) {
   return new Promise((r) => setTimeout(r, ms));
 }
 
+/**
+ * Starts end-to-end set `stack` (its emulators, seeded, and their Firestore control endpoint) in
+ * a process of its own, since a process talks to one set. Resolves once it is ready.
+ * @param {number} stack
+ * @returns {Promise<{ controlUrl: string, stop: () => Promise<void> }>}
+ */
+export async function startStackProcess(stack, { timeoutMs = 2 * DEFAULT_START_TIMEOUT_MS, log = () => {} } = {}) {
+  const logDir = join(ROOT, ".tmp", `emulators-${stack}`);
+  mkdirSync(logDir, { recursive: true });
+  const child = spawnChild(
+    `set-${stack}`,
+    process.execPath,
+    [fileURLToPath(import.meta.url), TEST_SET_FLAG],
+    logDir,
+    undefined,
+    { VELOTRA_EMULATOR_STACK: String(stack) },
+  );
+  installExitHandlers(false);
+  log(`Starting end-to-end set ${stack} ...`);
+  let controlUrl = "";
+  try {
+    await waitUntil(child, Date.now() + timeoutMs, () => {
+      const line = child.lines.find((l) => l.startsWith(CONTROL_LINE));
+      controlUrl = line?.slice(CONTROL_LINE.length).trim() ?? "";
+      return controlUrl !== "";
+    }, `end-to-end set ${stack}`);
+  } catch (error) {
+    await child.stop();
+    throw error;
+  }
+  return {
+    controlUrl,
+    // Its own emulators are groups of their own: give it time to stop them before it is killed.
+    stop: async () => {
+      signalGroup(child.pid, "SIGTERM");
+      const until = Date.now() + 3 * STOP_GRACE_MS;
+      while (!child.exited && Date.now() < until) await sleep(100);
+      await child.stop();
+    },
+  };
+}
+
+const TEST_SET_FLAG = "--test-set";
+const CONTROL_LINE = "Firestore control: ";
+
 async function main() {
   try {
     ensureFunctionsInstalled();
+    if (process.argv.includes(TEST_SET_FLAG)) {
+      // One set for the end-to-end tests, until its process group is stopped.
+      await startEmulators({ build: false, log: console.log });
+      await seedCodes();
+      const control = await serveFirestoreControl();
+      console.log(`${CONTROL_LINE}${control.url}`);
+      return;
+    }
     await startEmulators({ log: console.log });
     await seedCodes();
     const clinician = await seedDemoClinician();

@@ -1,6 +1,20 @@
 export declare const ROOT: string;
 export declare const PROJECT_ID: string;
 export declare const HOST: string;
+export interface StackPorts {
+  readonly firestore: number;
+  readonly auth: number;
+  readonly functions: number;
+  readonly storage: number;
+  readonly hub: number;
+  readonly logging: number;
+  readonly preview: number;
+}
+export declare function stackPorts(stack: number): StackPorts;
+export declare const EMULATOR_STACK: number;
+export declare const E2E_STACKS: number;
+export declare const HUB_PORT: number;
+export declare const LOGGING_PORT: number;
 export declare const FIRESTORE_PORT: number;
 export declare const AUTH_PORT: number;
 export declare const FUNCTIONS_PORT: number;
@@ -8,6 +22,7 @@ export declare const STORAGE_PORT: number;
 export declare const AUTH_URL: string;
 export declare const FUNCTIONS_REGION: string;
 export declare const DEMO_APP_ENV: Readonly<Record<string, string>>;
+export declare function demoAppEnv(stack: number): Readonly<Record<string, string>>;
 export declare const E2E_PREVIEW_PORT: number;
 export type TestGroup = "emulator" | "e2e";
 export declare const TEST_PORTS: readonly { port: number; what: string; blocks: readonly TestGroup[] }[];

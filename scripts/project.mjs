@@ -6,40 +6,81 @@ import { fileURLToPath } from "node:url";
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const PROJECT_ID = "demo-velotra";
 export const HOST = "127.0.0.1";
-export const FIRESTORE_PORT = 8080;
-export const AUTH_PORT = 9099;
-export const FUNCTIONS_PORT = 5001;
-export const STORAGE_PORT = 9199;
+
+/**
+ * The ports of one set of emulators and the preview server in front of it. The end-to-end tests
+ * run one set per worker, so that each worker may empty its own database; set 0 is the one
+ * `npm start` and every other script use.
+ */
+export function stackPorts(stack) {
+  const o = 10 * stack;
+  return Object.freeze({
+    firestore: 8080 + o,
+    auth: 9099 + o,
+    functions: 5001 + o,
+    storage: 9199 + o,
+    hub: 4400 + o,
+    logging: 4500 + o,
+    preview: 4173 + o,
+  });
+}
+
+/** Which set this process talks to: VELOTRA_EMULATOR_STACK, given to each end-to-end worker. */
+export const EMULATOR_STACK = Number(process.env.VELOTRA_EMULATOR_STACK || 0);
+/** How many sets (and workers) the end-to-end tests run; VELOTRA_E2E_STACKS=1 runs them one at a time. */
+export const E2E_STACKS = Math.max(1, Number(process.env.VELOTRA_E2E_STACKS || 2));
+
+const PORTS = stackPorts(EMULATOR_STACK);
+export const FIRESTORE_PORT = PORTS.firestore;
+export const AUTH_PORT = PORTS.auth;
+export const FUNCTIONS_PORT = PORTS.functions;
+export const STORAGE_PORT = PORTS.storage;
+export const HUB_PORT = PORTS.hub;
+export const LOGGING_PORT = PORTS.logging;
 export const AUTH_URL = `http://${HOST}:${AUTH_PORT}`;
 // The functions' region: VELOTRA_FUNCTIONS_REGION, as for a deploy (functions/src/options.ts).
 export const FUNCTIONS_REGION = process.env.VELOTRA_FUNCTIONS_REGION?.trim() || "europe-southwest1";
 
-/** Build settings of an app that talks to these emulators (demo project, no real keys). */
-export const DEMO_APP_ENV = Object.freeze({
-  VITE_FIREBASE_API_KEY: "demo-key",
-  VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
-  VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
-  VITE_FIREBASE_APP_ID: "1:000000000000:web:0000000000000000",
-  VITE_FIRESTORE_EMULATOR_HOST: `${HOST}:${FIRESTORE_PORT}`,
-  VITE_AUTH_EMULATOR_URL: AUTH_URL,
-  VITE_FUNCTIONS_EMULATOR_HOST: `${HOST}:${FUNCTIONS_PORT}`,
-  VITE_FUNCTIONS_REGION: FUNCTIONS_REGION,
-});
+/** Build settings of an app that talks to set `stack` of the emulators (demo project, no real keys). */
+export function demoAppEnv(stack) {
+  const p = stackPorts(stack);
+  return Object.freeze({
+    VITE_FIREBASE_API_KEY: "demo-key",
+    VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
+    VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
+    VITE_FIREBASE_APP_ID: "1:000000000000:web:0000000000000000",
+    VITE_FIRESTORE_EMULATOR_HOST: `${HOST}:${p.firestore}`,
+    VITE_AUTH_EMULATOR_URL: `http://${HOST}:${p.auth}`,
+    VITE_FUNCTIONS_EMULATOR_HOST: `${HOST}:${p.functions}`,
+    VITE_FUNCTIONS_REGION: FUNCTIONS_REGION,
+  });
+}
 
-/** The port the end-to-end tests serve their build on. */
-export const E2E_PREVIEW_PORT = 4173;
+/** Build settings of an app that talks to this process's set of emulators. */
+export const DEMO_APP_ENV = demoAppEnv(EMULATOR_STACK);
+
+/** The port the end-to-end tests serve this set's build on. */
+export const E2E_PREVIEW_PORT = PORTS.preview;
 
 /**
  * Every port a full test run listens on, with what listens there and which test groups cannot
  * run while it is taken. `npm test` checks them all before it starts anything.
  */
-export const TEST_PORTS = Object.freeze([
-  { port: FIRESTORE_PORT, what: "the Firestore emulator", blocks: ["emulator", "e2e"] },
-  { port: AUTH_PORT, what: "the auth emulator", blocks: ["emulator", "e2e"] },
-  { port: FUNCTIONS_PORT, what: "the functions emulator", blocks: ["emulator", "e2e"] },
-  { port: STORAGE_PORT, what: "the Storage emulator", blocks: ["emulator", "e2e"] },
-  // firebase-tools also opens its hub and logging ports; a leftover run on either breaks the start.
-  { port: 4400, what: "the emulator hub", blocks: ["emulator", "e2e"] },
-  { port: 4500, what: "the emulator logging", blocks: ["emulator", "e2e"] },
-  { port: E2E_PREVIEW_PORT, what: "the end-to-end tests' preview server", blocks: ["e2e"] },
-]);
+export const TEST_PORTS = Object.freeze(
+  Array.from({ length: E2E_STACKS }, (_, stack) => {
+    const p = stackPorts(stack);
+    // Set 0 also serves the emulator-backed tests; the others only the end-to-end workers.
+    const blocks = stack === 0 ? ["emulator", "e2e"] : ["e2e"];
+    const of = stack === 0 ? "" : ` of end-to-end set ${stack}`;
+    return [
+      { port: p.firestore, what: `the Firestore emulator${of}`, blocks },
+      { port: p.auth, what: `the auth emulator${of}`, blocks },
+      { port: p.functions, what: `the functions emulator${of}`, blocks },
+      { port: p.storage, what: `the Storage emulator${of}`, blocks },
+      // firebase-tools also opens its hub and logging ports; a leftover run on either breaks the start.
+      { port: p.hub, what: `the emulator hub${of}`, blocks },
+      { port: p.logging, what: `the emulator logging${of}`, blocks },
+      { port: p.preview, what: `the end-to-end tests' preview server${of}`, blocks: ["e2e"] },
+    ];
+  }).flat(),
+);

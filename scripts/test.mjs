@@ -20,9 +20,10 @@ import {
   serveFirestoreControl,
   signalGroup,
   startEmulators,
+  startStackProcess,
   stopEmulators,
 } from "./emulators.mjs";
-import { TEST_PORTS } from "./project.mjs";
+import { E2E_STACKS, TEST_PORTS } from "./project.mjs";
 
 const RESULTS = join(ROOT, ".tmp", "test-results");
 // Every child's temporary files (tools' caches and sockets included) go in one folder, removed at the end.
@@ -145,6 +146,12 @@ async function playwright(env) {
     code,
     s && { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0, skipped: s.skipped ?? 0 },
   );
+}
+
+/** Sets 1.. of the emulators, one per further end-to-end worker, each in a process of its own. */
+function startOtherSets() {
+  const sets = Array.from({ length: E2E_STACKS - 1 }, (_, i) => startStackProcess(i + 1, { log: console.log }));
+  return Promise.allSettled(sets);
 }
 
 /** A check without tests of its own (type check, lint) counts as one test. */
@@ -326,13 +333,27 @@ if (!interrupted && (blocked.emulator === null || blocked.e2e === null)) {
       FIRESTORE_EMULATOR_HOST: `${HOST}:${FIRESTORE_PORT}`,
       FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${AUTH_PORT}`,
     };
+    // The end-to-end workers' other sets start while the emulator-backed tests run on set 0.
+    const others = blocked.e2e === null ? startOtherSets() : Promise.resolve([]);
     if (blocked.emulator === null) await timed("emulator", () => vitest("emulator", ["emulator"], env, "emulator"));
+    const sets = await timed("other end-to-end sets' start", () => others);
     if (!interrupted && blocked.e2e === null) {
-      // The end-to-end tests may take Firestore down and up again through this endpoint.
-      const control = await serveFirestoreControl();
-      await timed("end-to-end (build included)", () => playwright({ ...env, E2E_EMULATOR_CONTROL: control.url }));
-      await control.close();
+      const failedSet = sets.find((r) => r.status === "rejected");
+      if (failedSet) {
+        const reason = `an end-to-end set of emulators did not start: ${String(failedSet.reason?.message ?? failedSet.reason).split("\n")[0]}`;
+        console.error(reason);
+        blocked.e2e = { reason, as: "failed" };
+      } else {
+        // The end-to-end tests may take each set's Firestore down and up again through its endpoint.
+        const control = await serveFirestoreControl();
+        const controls = { E2E_EMULATOR_CONTROL_0: control.url };
+        for (const [i, r] of sets.entries()) controls[`E2E_EMULATOR_CONTROL_${i + 1}`] = r.value.controlUrl;
+        // Each worker's admin calls find their own set (a fixed address here would be set 0's).
+        await timed("end-to-end (build included)", () => playwright({ EMULATORS_RUNNING: "1", ...controls }));
+        await control.close();
+      }
     }
+    await Promise.all(sets.filter((r) => r.status === "fulfilled").map((r) => r.value.stop()));
   }
   await stopEmulators();
 }

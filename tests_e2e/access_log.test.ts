@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { BrowserContext, Page } from "@playwright/test";
 import { addClinician } from "../scripts/clinician.mjs";
 import { FIRESTORE_URL, PROJECT_ID, seedCodes } from "../scripts/emulators.mjs";
-import { expect, openApp, test } from "./app_helpers.ts";
+import { APP_URL, expect, openApp, test } from "./app_helpers.ts";
 
 const CODE = `LOG-${randomBytes(3).toString("hex").toUpperCase()}`;
 
@@ -66,7 +66,7 @@ test("a clinician's view, export and idle sign-out are in the admin's access log
   const clinician = await account(false);
   const admin = await account(true);
 
-  const context = await browser.newContext({ baseURL: "http://127.0.0.1:4173", viewport: { width: 1280, height: 900 }, serviceWorkers: "block", acceptDownloads: true });
+  const context = await browser.newContext({ baseURL: APP_URL, viewport: { width: 1280, height: 900 }, serviceWorkers: "block", acceptDownloads: true });
   await recordViolations(context);
   const clinic = await context.newPage();
   await clinic.clock.install();

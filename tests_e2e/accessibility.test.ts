@@ -363,6 +363,21 @@ test.describe("accessibility", () => {
       top: Math.round(el.getBoundingClientRect().top),
     }));
 
+  /**
+   * Counts, from now on, the transitions and animations that begin on the page: a busy machine may
+   * end a short one before the test can see it running.
+   */
+  const countMotion = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { begun?: EventTarget[] };
+      if (!w.begun) {
+        for (const type of ["transitionrun", "animationstart"]) document.addEventListener(type, (e) => w.begun!.push(e.target!), true);
+      }
+      w.begun = [];
+    });
+  const begunIn = (target: Locator) =>
+    target.evaluate((el) => (window as unknown as { begun: Node[] }).begun.filter((t) => el.contains(t)).length);
+
   for (const reducedMotion of ["reduce", "no-preference"] as const) {
     test(`with reduced motion ${reducedMotion}, drawer, alert and answer panel ${
       reducedMotion === "reduce" ? "appear at once" : "move"
@@ -371,17 +386,19 @@ test.describe("accessibility", () => {
       const still = reducedMotion === "reduce";
       await openApp(page);
 
+      await countMotion(page);
       await page.getByRole("button", { name: "Open navigation menu" }).click();
       const drawerNow = await motionOf(drawer(page));
       if (still) expect(drawerNow).toEqual({ running: 0, left: 0, top: 0 });
-      else expect(drawerNow.running).toBeGreaterThan(0);
+      else expect(await begunIn(drawer(page))).toBeGreaterThan(0);
       await page.keyboard.press("Escape");
       await expect(drawer(page)).toBeHidden();
 
+      await countMotion(page);
       await card(page, "Ansiedad y depresión").click();
       const alertNow = await motionOf(alertDialog(page));
       if (still) expect(alertNow.running).toBe(0);
-      else expect(alertNow.running).toBeGreaterThan(0);
+      else expect(await begunIn(alertDialog(page))).toBeGreaterThan(0);
       // Already where it ends up: centred on the screen, not on its way up from below.
       const box = (await alertDialog(page).boundingBox())!;
       if (still) expect(box.y + box.height).toBeLessThan(page.viewportSize()!.height);

@@ -6,6 +6,7 @@ import { addClinician } from "../scripts/clinician.mjs";
 import { fhirSchemaErrors } from "../src/testing/fhir_schema.ts";
 import { firestoreOutage } from "./firestore_outage.ts";
 import {
+  APP_URL,
   alertDialog,
   backToTestList,
   codeField,
@@ -52,7 +53,7 @@ test("a clinician issues a code, watches the patient's results arrive, exports t
   const password = `pw-${randomBytes(8).toString("hex")}`;
   await addClinician({ email, password });
 
-  const clinicContext = await browser.newContext({ baseURL: "http://127.0.0.1:4173", viewport: { width: 1280, height: 900 }, serviceWorkers: "block", acceptDownloads: true });
+  const clinicContext = await browser.newContext({ baseURL: APP_URL, viewport: { width: 1280, height: 900 }, serviceWorkers: "block", acceptDownloads: true });
   const clinic = await clinicContext.newPage();
   await clinic.goto("/clinic.html");
   await signIn(clinic, email, "no-es-la-clave");

@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import type { Browser, Page } from "@playwright/test";
 import { addClinician } from "../scripts/clinician.mjs";
 import { FIRESTORE_URL, PROJECT_ID, seedCodes } from "../scripts/emulators.mjs";
-import { expect, test } from "./app_helpers.ts";
+import { APP_URL, expect, test } from "./app_helpers.ts";
 import { axeFindings } from "./axe_run.ts";
 
 const suffix = () => randomBytes(2).toString("hex").toUpperCase();
@@ -61,7 +61,7 @@ async function clinician(): Promise<{ email: string; password: string }> {
 }
 
 async function consolePage(browser: Browser, width: number, height: number): Promise<Page> {
-  const context = await browser.newContext({ baseURL: "http://127.0.0.1:4173", viewport: { width, height }, serviceWorkers: "block" });
+  const context = await browser.newContext({ baseURL: APP_URL, viewport: { width, height }, serviceWorkers: "block" });
   const page = await context.newPage();
   await page.goto("/clinic.html");
   return page;
@@ -256,7 +256,7 @@ function reflowProblems(page: Page): Promise<string[]> {
 test("at 200 % text on a 320 px screen the list and a patient reflow; only tables and charts scroll, each in its own region", async ({ browser }) => {
   const clinic = await seedClinic();
   const account = await clinician();
-  const context = await browser.newContext({ baseURL: "http://127.0.0.1:4173", viewport: { width: 320, height: 640 }, serviceWorkers: "block" });
+  const context = await browser.newContext({ baseURL: APP_URL, viewport: { width: 320, height: 640 }, serviceWorkers: "block" });
   await context.addInitScript(() => {
     document.addEventListener("DOMContentLoaded", () => (document.documentElement.style.fontSize = "200%"));
   });

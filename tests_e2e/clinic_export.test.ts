@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import type { Download } from "@playwright/test";
 import { addClinician } from "../scripts/clinician.mjs";
 import { FIRESTORE_URL, PROJECT_ID } from "../scripts/emulators.mjs";
-import { expect, test } from "./app_helpers.ts";
+import { APP_URL, expect, test } from "./app_helpers.ts";
 
 const CODE = `EXP-${randomBytes(3).toString("hex").toUpperCase()}`;
 
@@ -35,7 +35,7 @@ test("a clinician exports the clinic's results of chosen days on the server, wat
   const password = `pw-${randomBytes(8).toString("hex")}`;
   await addClinician({ email, password });
 
-  const context = await browser.newContext({ baseURL: "http://127.0.0.1:4173", viewport: { width: 1280, height: 900 }, serviceWorkers: "block", acceptDownloads: true, timezoneId: "Europe/Madrid" });
+  const context = await browser.newContext({ baseURL: APP_URL, viewport: { width: 1280, height: 900 }, serviceWorkers: "block", acceptDownloads: true, timezoneId: "Europe/Madrid" });
   // What the progress bar and the live region showed, however briefly.
   await context.addInitScript(() => {
     const seen: string[] = [];

@@ -1,26 +1,41 @@
 import * as emulators from "../scripts/emulators.mjs";
-import { FIRESTORE_CONTROL_ENV } from "./firestore_outage.ts";
+import { E2E_STACKS } from "../scripts/project.mjs";
+import { controlEnv } from "./firestore_outage.ts";
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.EMULATORS_RUNNING === "1") {
+    // npm test started every set and seeded the other ones.
     await emulators.seedCodes();
     return async () => {};
   }
   emulators.ensureFunctionsInstalled();
   // Progress goes to stderr so that a machine-readable reporter keeps stdout to itself.
-  await emulators.startEmulators({ log: (line) => process.stderr.write(`${line}\n`) });
+  const log = (line: string) => process.stderr.write(`${line}\n`);
+  await emulators.startEmulators({ log });
   let control: { url: string; close: () => Promise<void> } | undefined;
+  const others: { stop: () => Promise<void> }[] = [];
+  const stopAll = async () => {
+    await control?.close();
+    await Promise.all([emulators.stopEmulators(), ...others.map((s) => s.stop())]);
+  };
   try {
+    const sets = Array.from({ length: E2E_STACKS - 1 }, (_, i) => emulators.startStackProcess(i + 1, { log }));
+    const started = await Promise.allSettled(sets);
+    for (const [i, r] of started.entries()) {
+      if (r.status === "fulfilled") {
+        others.push(r.value);
+        process.env[controlEnv(i + 1)] = r.value.controlUrl;
+      }
+    }
+    const failed = started.find((r) => r.status === "rejected");
+    if (failed) throw failed.reason;
     await emulators.seedCodes();
     // The workers are other processes: they stop and restart Firestore through this endpoint.
     control = await emulators.serveFirestoreControl();
-    process.env[FIRESTORE_CONTROL_ENV] = control.url;
+    process.env[controlEnv(0)] = control.url;
   } catch (error) {
-    await emulators.stopEmulators();
+    await stopAll();
     throw error;
   }
-  return async () => {
-    await control?.close();
-    await emulators.stopEmulators();
-  };
+  return stopAll;
 }

@@ -1,5 +1,6 @@
 import type { Page, Response } from "@playwright/test";
 import {
+  APP_URL,
   backToTestList,
   card,
   completeInstrument,
@@ -76,11 +77,11 @@ test.describe("offline shell", () => {
     await context.setOffline(true);
     const fromNetwork: string[] = [];
     const track = (r: Response) => {
-      if (new URL(r.url()).port === "4173" && !r.fromServiceWorker()) fromNetwork.push(r.url());
+      if (new URL(r.url()).origin === APP_URL && !r.fromServiceWorker()) fromNetwork.push(r.url());
     };
     const failed = (r: { url(): string }) => fromNetwork.push(`failed: ${r.url()}`);
     page.on("response", track);
-    page.on("requestfailed", (r) => new URL(r.url()).port === "4173" && failed(r));
+    page.on("requestfailed", (r) => new URL(r.url()).origin === APP_URL && failed(r));
     const reload = await page.reload();
     expect(reload?.fromServiceWorker()).toBe(true);
     await expect(card(page, HADS)).toBeVisible();

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
 import { addClinician } from "../scripts/clinician.mjs";
-import { alertDialog, backToTestList, codeField, completeInstrument, expect, hadsAnswers, test } from "./app_helpers.ts";
+import { APP_URL, alertDialog, backToTestList, codeField, completeInstrument, expect, hadsAnswers, test } from "./app_helpers.ts";
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel("Correo electrónico").fill(email);
@@ -19,7 +19,7 @@ test("a questionnaire planned with a new code shows as due in the console until 
   const email = `dra.${randomBytes(3).toString("hex")}@clinica.example`;
   const password = `pw-${randomBytes(8).toString("hex")}`;
   await addClinician({ email, password });
-  const clinicContext = await browser.newContext({ baseURL: "http://127.0.0.1:4173", viewport: { width: 1280, height: 900 }, serviceWorkers: "block" });
+  const clinicContext = await browser.newContext({ baseURL: APP_URL, viewport: { width: 1280, height: 900 }, serviceWorkers: "block" });
   const clinic = await clinicContext.newPage();
   await clinic.goto("/clinic.html");
   await signIn(clinic, email, password);
