@@ -1,8 +1,8 @@
 // First: it picks the worker's set of emulators before the modules below read their ports.
 import "./tests_e2e/worker_set.ts";
 import { defineConfig, devices } from "@playwright/test";
-import { E2E_PREVIEW_PORT, E2E_STACKS, demoAppEnv, stackPorts } from "./scripts/project.mjs";
-import { E2E_CLINIC_ENV } from "./tests_e2e/e2e_clinic.ts";
+import { e2eBuildCommand, e2eBuildEnv, e2eOutDir } from "./scripts/e2e_build.mjs";
+import { E2E_PREVIEW_PORT, E2E_STACKS, stackPorts } from "./scripts/project.mjs";
 
 // Chromium from the system package; the closed network here refuses its background traffic.
 const chromiumArgs = [
@@ -35,20 +35,19 @@ export default defineConfig({
     trace: "retain-on-failure",
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", args: chromiumArgs },
   },
-  // One build and preview server per set, each speaking to its own emulators.
+  // One build and preview server per set, each speaking to its own emulators; npm test has
+  // built them already.
   webServer: Array.from({ length: E2E_STACKS }, (_, stack) => {
-    const out = `.tmp/e2e-dist-${stack}`;
     const port = stackPorts(stack).preview;
+    const build = process.env.E2E_BUILT === "1" ? "" : `${stack === 0 ? "node scripts/make_images.mjs && " : ""}${e2eBuildCommand(stack)} && `;
     // Vite refuses a second preview of the same project unless told the first is meant.
     const lock = stack === 0 ? "" : " --bypass-lock";
     return {
-      command:
-        `${stack === 0 ? "node scripts/make_images.mjs && " : ""}npx vite build --logLevel error --outDir ${out} --emptyOutDir && ` +
-        `npx vite build --mode clinic --logLevel error --outDir ${out} && npx vite preview --outDir ${out} --port ${port} --strictPort${lock}`,
+      command: `${build}npx vite preview --outDir ${e2eOutDir(stack)} --port ${port} --strictPort${lock}`,
       url: `http://127.0.0.1:${port}`,
       reuseExistingServer: false,
       timeout: 180_000,
-      env: { ...demoAppEnv(stack), ...E2E_CLINIC_ENV },
+      env: e2eBuildEnv(stack),
     };
   }),
 });

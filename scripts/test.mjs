@@ -23,6 +23,7 @@ import {
   startStackProcess,
   stopEmulators,
 } from "./emulators.mjs";
+import { buildAllE2e } from "./e2e_build.mjs";
 import { E2E_STACKS, TEST_PORTS } from "./project.mjs";
 
 const RESULTS = join(ROOT, ".tmp", "test-results");
@@ -333,10 +334,15 @@ if (!interrupted && (blocked.emulator === null || blocked.e2e === null)) {
       FIRESTORE_EMULATOR_HOST: `${HOST}:${FIRESTORE_PORT}`,
       FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${AUTH_PORT}`,
     };
-    // The end-to-end workers' other sets start while the emulator-backed tests run on set 0.
+    // The end-to-end workers' other sets start, and their pages are built, while the
+    // emulator-backed tests run on set 0.
     const others = blocked.e2e === null ? startOtherSets() : Promise.resolve([]);
+    const builds = blocked.e2e === null ? buildAllE2e(E2E_STACKS) : Promise.resolve(null);
     if (blocked.emulator === null) await timed("emulator", () => vitest("emulator", ["emulator"], env, "emulator"));
     const sets = await timed("other end-to-end sets' start", () => others);
+    const buildFailure = await timed("end-to-end builds", () => builds);
+    // A failed build is built again by Playwright's web servers, which then report it as theirs.
+    if (buildFailure) console.error(buildFailure);
     if (!interrupted && blocked.e2e === null) {
       const failedSet = sets.find((r) => r.status === "rejected");
       if (failedSet) {
@@ -349,7 +355,8 @@ if (!interrupted && (blocked.emulator === null || blocked.e2e === null)) {
         const controls = { E2E_EMULATOR_CONTROL_0: control.url };
         for (const [i, r] of sets.entries()) controls[`E2E_EMULATOR_CONTROL_${i + 1}`] = r.value.controlUrl;
         // Each worker's admin calls find their own set (a fixed address here would be set 0's).
-        await timed("end-to-end (build included)", () => playwright({ EMULATORS_RUNNING: "1", ...controls }));
+        const built = buildFailure ? {} : { E2E_BUILT: "1" };
+        await timed("end-to-end", () => playwright({ EMULATORS_RUNNING: "1", ...built, ...controls }));
         await control.close();
       }
     }

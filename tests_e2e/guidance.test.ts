@@ -10,7 +10,7 @@ import {
   type CardTitle,
   type ItemAnswer,
 } from "./app_helpers.ts";
-import { E2E_CLINIC_ENV } from "./e2e_clinic.ts";
+import { E2E_CLINIC_ENV } from "../scripts/e2e_build.mjs";
 
 const PHONE = E2E_CLINIC_ENV.VITE_CLINIC_PHONE;
 const CONTACT = `su equipo de la consulta (teléfono ${PHONE})`;
