@@ -25,6 +25,11 @@ export class DurableJsonFile {
   private forgotten = 0;
   /** Once frozen nothing more is written: another writer owns the files. */
   private frozen = false;
+  /**
+   * Nothing is written before the files have been read: a write then would replace entries not
+   * yet in memory, and a read that ran beside it could find the write instead of them.
+   */
+  private loaded = false;
 
   constructor(
     private readonly files: FileBackend,
@@ -48,9 +53,11 @@ export class DurableJsonFile {
         await this.files.write(`${this.backupName}.unreadable-${stamp}`, backupRaw);
       }
       this.data = data ?? {};
+      this.loaded = true;
       this.scheduleFlush();
     } else {
       this.data = data;
+      this.loaded = true;
     }
     return this.data;
   }
@@ -105,7 +112,7 @@ export class DurableJsonFile {
   }
 
   private scheduleFlush(): void {
-    if (this.flushQueued) return;
+    if (this.flushQueued || !this.loaded) return;
     this.flushQueued = true;
     queueMicrotask(() => {
       this.chain = this.chain.then(() => this.flush());

@@ -2,6 +2,7 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { timestampOf, type CloudDocument } from "../platform/cloud.ts";
+import type { FileBackend } from "../platform/file_backend.ts";
 import { NodeFileBackend } from "../testing/node_file_backend.ts";
 import { settleBeforeRemoval, tempDir } from "../testing/temp_dir.ts";
 import { LocalStore } from "./local_store.ts";
@@ -118,15 +119,39 @@ describe("outbox file", () => {
     expect(Object.keys(await onDisk(MAIN)).sort()).toEqual([entry.id, "note", "stray"].sort());
   });
 
-  it("keeps an entry added before the file was read", async () => {
+  it("keeps an entry added before the file was read, and the file's own, however slow the read", async () => {
     const first = await open();
     const old = first.add("Calidad de vida", doc);
     await first.whenFlushed();
 
-    const outbox = new Outbox(new NodeFileBackend(dir), clock);
+    // A read that reaches the disk only after any write begun beside it has landed (a busy phone).
+    const disk = new NodeFileBackend(dir);
+    const slowRead: FileBackend = {
+      read: async (name) => {
+        await new Promise((r) => setTimeout(r, 50));
+        return disk.read(name);
+      },
+      write: (name, text) => disk.write(name, text),
+    };
+    const outbox = new Outbox(slowRead, clock);
     const early = outbox.add("Seguimiento VIH+", doc);
     await outbox.load();
     await outbox.whenFlushed();
+    expect(outbox.all().map((e) => e.id).sort()).toEqual([old.id, early.id].sort());
     expect(Object.keys(await onDisk(MAIN)).sort()).toEqual([old.id, early.id].sort());
+  });
+
+  it("writes nothing over a file it could not read, even with an entry added first", async () => {
+    const first = await open();
+    first.add("Calidad de vida", doc);
+    await first.whenFlushed();
+    const before = await readFile(join(dir, MAIN), "utf8");
+
+    const disk = new NodeFileBackend(dir);
+    const outbox = new Outbox({ read: () => Promise.reject(new Error("EIO")), write: (n, t) => disk.write(n, t) }, clock);
+    outbox.add("Seguimiento VIH+", doc);
+    await expect(outbox.load()).rejects.toThrow("EIO");
+    await outbox.whenFlushed();
+    expect(await readFile(join(dir, MAIN), "utf8")).toBe(before);
   });
 });
