@@ -58,11 +58,13 @@ export declare function resetAuth(): Promise<void>;
 export declare function stopFirestore(): Promise<void>;
 /** Starts Firestore again (empty) after stopFirestore(), and registers the Firestore triggers with it again. */
 export declare function startFirestore(timeoutMs?: number): Promise<void>;
-/** Starts end-to-end set `stack` (emulators seeded, control endpoint) in a process of its own. */
-export declare function startStackProcess(
-  stack: number,
+/** Sets 1 to `stacks - 1`, each in a process of its own; settled in order, failed ones included. */
+export declare function startOtherSets(
+  stacks: number,
   options?: { timeoutMs?: number; log?: (line: string) => void },
-): Promise<{ controlUrl: string; stop: () => Promise<void> }>;
+): Promise<PromiseSettledResult<{ controlUrl: string; stop: () => Promise<void> }>[]>;
+/** The variable that gives the end-to-end workers set `stack`'s Firestore control endpoint. */
+export declare function firestoreControlEnv(stack: number): string;
 /** Loopback endpoint for other processes: POST /firestore/stop, POST /firestore/start (re-seeds); 204 or 500. */
 export declare function serveFirestoreControl(): Promise<{ url: string; close: () => Promise<void> }>;
 /** Hands the functions' document triggers to the Firestore jar (firebase-tools does not when it did not start it). */

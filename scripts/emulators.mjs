@@ -32,11 +32,11 @@ import {
   FUNCTIONS_PORT,
   FUNCTIONS_REGION,
   HOST,
-  HUB_PORT,
-  LOGGING_PORT,
   PROJECT_ID,
   ROOT,
   STORAGE_PORT,
+  emulatorPorts,
+  stackPorts,
 } from "./project.mjs";
 
 export { AUTH_PORT, AUTH_URL, DEMO_APP_ENV, EMULATOR_STACK, FIRESTORE_PORT, FUNCTIONS_PORT, FUNCTIONS_REGION, HOST, PROJECT_ID, ROOT, STORAGE_PORT } from "./project.mjs";
@@ -53,15 +53,7 @@ export const STORAGE_BUCKET = `${PROJECT_ID}.appspot.com`;
 export const CHECK_CODE_URL = `${FUNCTIONS_URL}/${PROJECT_ID}/${FUNCTIONS_REGION}/checkCode`;
 
 /** Every port this set of emulators listens on, with what listens there (for a message naming the busy one). */
-export const EMULATOR_PORTS = Object.freeze({
-  [FIRESTORE_PORT]: "the Firestore emulator",
-  [AUTH_PORT]: "the auth emulator",
-  [FUNCTIONS_PORT]: "the functions emulator",
-  [STORAGE_PORT]: "the Storage emulator",
-  // firebase-tools also opens its hub and logging ports; a leftover run on either breaks the start.
-  [HUB_PORT]: "the emulator hub",
-  [LOGGING_PORT]: "the emulator logging",
-});
+export const EMULATOR_PORTS = Object.freeze(Object.fromEntries(emulatorPorts(EMULATOR_STACK).map((p) => [p.port, p.what])));
 const DOCUMENTS_PATH = `/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
 const OWNER = { Authorization: "Bearer owner" };
 
@@ -244,7 +236,7 @@ export async function startEmulators(options = {}) {
  */
 function stackConfig() {
   const config = JSON.parse(readFileSync(join(ROOT, "firebase.json"), "utf8"));
-  const ports = { auth: AUTH_PORT, functions: FUNCTIONS_PORT, firestore: FIRESTORE_PORT, storage: STORAGE_PORT, hub: HUB_PORT, logging: LOGGING_PORT };
+  const { preview: _, ...ports } = stackPorts(EMULATOR_STACK);
   for (const [name, port] of Object.entries(ports)) config.emulators[name] = { host: HOST, port };
   const file = join(ROOT, `.firebase.set-${EMULATOR_STACK}.json`);
   writeFileSync(file, `${JSON.stringify(config, null, 2)}\n`);
@@ -699,7 +691,7 @@ function sleep(ms) {
  * @param {number} stack
  * @returns {Promise<{ controlUrl: string, stop: () => Promise<void> }>}
  */
-export async function startStackProcess(stack, { timeoutMs = 2 * DEFAULT_START_TIMEOUT_MS, log = () => {} } = {}) {
+async function startStackProcess(stack, { timeoutMs = 2 * DEFAULT_START_TIMEOUT_MS, log = () => {} } = {}) {
   const logDir = join(ROOT, ".tmp", `emulators-${stack}`);
   mkdirSync(logDir, { recursive: true });
   const child = spawnChild(
@@ -734,6 +726,14 @@ export async function startStackProcess(stack, { timeoutMs = 2 * DEFAULT_START_T
     },
   };
 }
+
+/** Sets 1 to `stacks - 1`, each in a process of its own; settled in order, failed ones included. */
+export function startOtherSets(stacks, options = {}) {
+  return Promise.allSettled(Array.from({ length: stacks - 1 }, (_, i) => startStackProcess(i + 1, options)));
+}
+
+/** The variable that gives the end-to-end workers set `stack`'s Firestore control endpoint. */
+export const firestoreControlEnv = (stack) => `E2E_EMULATOR_CONTROL_${stack}`;
 
 const TEST_SET_FLAG = "--test-set";
 const CONTROL_LINE = "Firestore control: ";

@@ -11,10 +11,9 @@ export interface StackPorts {
   readonly preview: number;
 }
 export declare function stackPorts(stack: number): StackPorts;
+export declare function emulatorPorts(stack: number): { port: number; what: string }[];
 export declare const EMULATOR_STACK: number;
 export declare const E2E_STACKS: number;
-export declare const HUB_PORT: number;
-export declare const LOGGING_PORT: number;
 export declare const FIRESTORE_PORT: number;
 export declare const AUTH_PORT: number;
 export declare const FUNCTIONS_PORT: number;

@@ -25,6 +25,20 @@ export function stackPorts(stack) {
   });
 }
 
+/** The ports set `stack`'s emulators listen on, each with what listens there (for a message naming a busy one). */
+export function emulatorPorts(stack) {
+  const p = stackPorts(stack);
+  return [
+    { port: p.firestore, what: "the Firestore emulator" },
+    { port: p.auth, what: "the auth emulator" },
+    { port: p.functions, what: "the functions emulator" },
+    { port: p.storage, what: "the Storage emulator" },
+    // firebase-tools also opens its hub and logging ports; a leftover run on either breaks the start.
+    { port: p.hub, what: "the emulator hub" },
+    { port: p.logging, what: "the emulator logging" },
+  ];
+}
+
 /** Which set this process talks to: VELOTRA_EMULATOR_STACK, given to each end-to-end worker. */
 export const EMULATOR_STACK = Number(process.env.VELOTRA_EMULATOR_STACK || 0);
 /** How many sets (and workers) the end-to-end tests run; VELOTRA_E2E_STACKS=1 runs them one at a time. */
@@ -35,8 +49,6 @@ export const FIRESTORE_PORT = PORTS.firestore;
 export const AUTH_PORT = PORTS.auth;
 export const FUNCTIONS_PORT = PORTS.functions;
 export const STORAGE_PORT = PORTS.storage;
-export const HUB_PORT = PORTS.hub;
-export const LOGGING_PORT = PORTS.logging;
 export const AUTH_URL = `http://${HOST}:${AUTH_PORT}`;
 // The functions' region: VELOTRA_FUNCTIONS_REGION, as for a deploy (functions/src/options.ts).
 export const FUNCTIONS_REGION = process.env.VELOTRA_FUNCTIONS_REGION?.trim() || "europe-southwest1";
@@ -68,19 +80,12 @@ export const E2E_PREVIEW_PORT = PORTS.preview;
  */
 export const TEST_PORTS = Object.freeze(
   Array.from({ length: E2E_STACKS }, (_, stack) => {
-    const p = stackPorts(stack);
     // Set 0 also serves the emulator-backed tests; the others only the end-to-end workers.
     const blocks = stack === 0 ? ["emulator", "e2e"] : ["e2e"];
     const of = stack === 0 ? "" : ` of end-to-end set ${stack}`;
     return [
-      { port: p.firestore, what: `the Firestore emulator${of}`, blocks },
-      { port: p.auth, what: `the auth emulator${of}`, blocks },
-      { port: p.functions, what: `the functions emulator${of}`, blocks },
-      { port: p.storage, what: `the Storage emulator${of}`, blocks },
-      // firebase-tools also opens its hub and logging ports; a leftover run on either breaks the start.
-      { port: p.hub, what: `the emulator hub${of}`, blocks },
-      { port: p.logging, what: `the emulator logging${of}`, blocks },
-      { port: p.preview, what: `the end-to-end tests' preview server${of}`, blocks: ["e2e"] },
+      ...emulatorPorts(stack).map(({ port, what }) => ({ port, what: `${what}${of}`, blocks })),
+      { port: stackPorts(stack).preview, what: `the end-to-end tests' preview server${of}`, blocks: ["e2e"] },
     ];
   }).flat(),
 );

@@ -19,8 +19,9 @@ import {
   missingPrerequisite,
   serveFirestoreControl,
   signalGroup,
+  firestoreControlEnv,
   startEmulators,
-  startStackProcess,
+  startOtherSets,
   stopEmulators,
 } from "./emulators.mjs";
 import { buildAllE2e } from "./e2e_build.mjs";
@@ -147,12 +148,6 @@ async function playwright(env) {
     code,
     s && { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0, skipped: s.skipped ?? 0 },
   );
-}
-
-/** Sets 1.. of the emulators, one per further end-to-end worker, each in a process of its own. */
-function startOtherSets() {
-  const sets = Array.from({ length: E2E_STACKS - 1 }, (_, i) => startStackProcess(i + 1, { log: console.log }));
-  return Promise.allSettled(sets);
 }
 
 /** A check without tests of its own (type check, lint) counts as one test. */
@@ -336,7 +331,7 @@ if (!interrupted && (blocked.emulator === null || blocked.e2e === null)) {
     };
     // The end-to-end workers' other sets start, and their pages are built, while the
     // emulator-backed tests run on set 0.
-    const others = blocked.e2e === null ? startOtherSets() : Promise.resolve([]);
+    const others = blocked.e2e === null ? startOtherSets(E2E_STACKS, { log: console.log }) : Promise.resolve([]);
     const builds = blocked.e2e === null ? buildAllE2e(E2E_STACKS) : Promise.resolve(null);
     if (blocked.emulator === null) await timed("emulator", () => vitest("emulator", ["emulator"], env, "emulator"));
     const sets = await timed("other end-to-end sets' start", () => others);
@@ -352,8 +347,8 @@ if (!interrupted && (blocked.emulator === null || blocked.e2e === null)) {
       } else {
         // The end-to-end tests may take each set's Firestore down and up again through its endpoint.
         const control = await serveFirestoreControl();
-        const controls = { E2E_EMULATOR_CONTROL_0: control.url };
-        for (const [i, r] of sets.entries()) controls[`E2E_EMULATOR_CONTROL_${i + 1}`] = r.value.controlUrl;
+        const controls = { [firestoreControlEnv(0)]: control.url };
+        for (const [i, r] of sets.entries()) controls[firestoreControlEnv(i + 1)] = r.value.controlUrl;
         // Each worker's admin calls find their own set (a fixed address here would be set 0's).
         const built = buildFailure ? {} : { E2E_BUILT: "1" };
         await timed("end-to-end", () => playwright({ EMULATORS_RUNNING: "1", ...built, ...controls }));

@@ -1,8 +1,5 @@
 import type { BrowserContext } from "@playwright/test";
-import { EMULATOR_STACK, FIRESTORE_URL } from "../scripts/emulators.mjs";
-
-/** Set by the global setup (or npm test) when the run owns the emulators: where set `stack`'s Firestore is stopped and restarted. */
-export const controlEnv = (stack: number): string => `E2E_EMULATOR_CONTROL_${stack}`;
+import { EMULATOR_STACK, FIRESTORE_URL, firestoreControlEnv } from "../scripts/emulators.mjs";
 
 export interface Outage {
   /** "stopped": the emulator process itself is down; "blocked": its address refuses this browser only. */
@@ -22,7 +19,8 @@ async function post(url: string): Promise<void> {
  * browser's requests to it are refused, which the app sees the same way.
  */
 export function firestoreOutage(context: BrowserContext): Outage {
-  const control = process.env[controlEnv(EMULATOR_STACK)];
+  // Set by the global setup (or npm test) when the run owns the emulators.
+  const control = process.env[firestoreControlEnv(EMULATOR_STACK)];
   const pattern = `${FIRESTORE_URL}/**`;
   let down = false;
   if (control) {

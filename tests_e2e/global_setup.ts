@@ -1,6 +1,5 @@
 import * as emulators from "../scripts/emulators.mjs";
 import { E2E_STACKS } from "../scripts/project.mjs";
-import { controlEnv } from "./firestore_outage.ts";
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.EMULATORS_RUNNING === "1") {
@@ -19,12 +18,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await Promise.all([emulators.stopEmulators(), ...others.map((s) => s.stop())]);
   };
   try {
-    const sets = Array.from({ length: E2E_STACKS - 1 }, (_, i) => emulators.startStackProcess(i + 1, { log }));
-    const started = await Promise.allSettled(sets);
+    const started = await emulators.startOtherSets(E2E_STACKS, { log });
     for (const [i, r] of started.entries()) {
       if (r.status === "fulfilled") {
         others.push(r.value);
-        process.env[controlEnv(i + 1)] = r.value.controlUrl;
+        process.env[emulators.firestoreControlEnv(i + 1)] = r.value.controlUrl;
       }
     }
     const failed = started.find((r) => r.status === "rejected");
@@ -32,7 +30,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await emulators.seedCodes();
     // The workers are other processes: they stop and restart Firestore through this endpoint.
     control = await emulators.serveFirestoreControl();
-    process.env[controlEnv(0)] = control.url;
+    process.env[emulators.firestoreControlEnv(0)] = control.url;
   } catch (error) {
     await stopAll();
     throw error;
