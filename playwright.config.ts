@@ -2,7 +2,7 @@
 import "./tests_e2e/worker_set.ts";
 import { defineConfig, devices } from "@playwright/test";
 import { e2eBuildCommand, e2eBuildEnv, e2eOutDir } from "./scripts/e2e_build.mjs";
-import { E2E_PREVIEW_PORT, E2E_STACKS, stackPorts } from "./scripts/project.mjs";
+import { E2E_APP_URL, E2E_STACKS, previewUrl, stackPorts } from "./scripts/project.mjs";
 
 // Chromium from the system package; the closed network here refuses its background traffic.
 const chromiumArgs = [
@@ -29,7 +29,7 @@ export default defineConfig({
   use: {
     ...devices["Pixel 7"],
     browserName: "chromium",
-    baseURL: `http://127.0.0.1:${E2E_PREVIEW_PORT}`,
+    baseURL: E2E_APP_URL,
     serviceWorkers: "block",
     locale: "en-US",
     trace: "retain-on-failure",
@@ -44,7 +44,7 @@ export default defineConfig({
     const lock = stack === 0 ? "" : " --bypass-lock";
     return {
       command: `${build}npx vite preview --outDir ${e2eOutDir(stack)} --port ${port} --strictPort${lock}`,
-      url: `http://127.0.0.1:${port}`,
+      url: previewUrl(stack),
       reuseExistingServer: false,
       timeout: 180_000,
       env: e2eBuildEnv(stack),

@@ -142,7 +142,7 @@ export async function startEmulators(options = {}) {
   const {
     build = true,
     timeoutMs = Number(process.env.EMULATOR_START_TIMEOUT_MS) || DEFAULT_START_TIMEOUT_MS,
-    logDir = join(ROOT, ".tmp", EMULATOR_STACK === 0 ? "emulators" : `emulators-${EMULATOR_STACK}`),
+    logDir = logDirOf(EMULATOR_STACK),
     log = () => {},
     handleSignals = true,
     onUnexpectedExit,
@@ -241,6 +241,11 @@ function stackConfig() {
   const file = join(ROOT, `.firebase.set-${EMULATOR_STACK}.json`);
   writeFileSync(file, `${JSON.stringify(config, null, 2)}\n`);
   return file;
+}
+
+/** Where set `stack`'s emulators (and for sets above 0, the process that runs them) write their logs. */
+function logDirOf(stack) {
+  return join(ROOT, ".tmp", stack === 0 ? "emulators" : `emulators-${stack}`);
 }
 
 function ownTmp(logDir) {
@@ -692,7 +697,7 @@ function sleep(ms) {
  * @returns {Promise<{ controlUrl: string, stop: () => Promise<void> }>}
  */
 async function startStackProcess(stack, { timeoutMs = 2 * DEFAULT_START_TIMEOUT_MS, log = () => {} } = {}) {
-  const logDir = join(ROOT, ".tmp", `emulators-${stack}`);
+  const logDir = logDirOf(stack);
   mkdirSync(logDir, { recursive: true });
   const child = spawnChild(
     `set-${stack}`,

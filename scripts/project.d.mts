@@ -22,6 +22,7 @@ export declare const AUTH_URL: string;
 export declare const FUNCTIONS_REGION: string;
 export declare const DEMO_APP_ENV: Readonly<Record<string, string>>;
 export declare function demoAppEnv(stack: number): Readonly<Record<string, string>>;
-export declare const E2E_PREVIEW_PORT: number;
+export declare function previewUrl(stack: number): string;
+export declare const E2E_APP_URL: string;
 export type TestGroup = "emulator" | "e2e";
 export declare const TEST_PORTS: readonly { port: number; what: string; blocks: readonly TestGroup[] }[];

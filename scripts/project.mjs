@@ -71,8 +71,11 @@ export function demoAppEnv(stack) {
 /** Build settings of an app that talks to this process's set of emulators. */
 export const DEMO_APP_ENV = demoAppEnv(EMULATOR_STACK);
 
-/** The port the end-to-end tests serve this set's build on. */
-export const E2E_PREVIEW_PORT = PORTS.preview;
+/** Where the end-to-end tests serve set `stack`'s build. */
+export const previewUrl = (stack) => `http://${HOST}:${stackPorts(stack).preview}`;
+
+/** This set's build, as the end-to-end tests reach it. */
+export const E2E_APP_URL = previewUrl(EMULATOR_STACK);
 
 /**
  * Every port a full test run listens on, with what listens there and which test groups cannot

@@ -2,12 +2,12 @@
 // does, answering items, and reading what reached the Firestore emulator and the browser's files.
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { DEMO_CODE, FIRESTORE_URL, PROJECT_ID, resetFirestore, seedCodes } from "../scripts/emulators.mjs";
-import { E2E_PREVIEW_PORT } from "../scripts/project.mjs";
+import { E2E_APP_URL } from "../scripts/project.mjs";
 
 export { DEMO_CODE };
 
 /** This worker's build, in front of its own emulators (the config's baseURL, for contexts made by hand). */
-export const APP_URL = `http://127.0.0.1:${E2E_PREVIEW_PORT}`;
+export const APP_URL = E2E_APP_URL;
 
 /** Every test starts with an empty database holding only the demo code; the browser context is new anyway. */
 export const test = base.extend<{ cleanCloud: void }>({
